@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
-const apiPrefixes = ['/login', '/third-party', '/jcaptcha', '/public', '/orvel', '/mixapp', '/dictionaries', '/authority', '/appbase', '/admin.html', '/files']
+const apiPrefixes = ['/login', '/third-party', '/jcaptcha', '/public', '/orvel', '/mixapp', '/dictionaries', '/authority', '/appbase', '/admin.html', '/files', '/app-config.json']
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
