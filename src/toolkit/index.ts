@@ -1,0 +1,49 @@
+// The Toolkit ($kl): configuration, its request client, login operations, dictionaries, button rights.
+import { emit } from '@/platform/events'
+import { getAuthInfo, setAuthInfo, removeAuthInfo, TokenKey, type AuthInfo } from '@/utils/http/token'
+import { tree } from '@/utils/tree'
+import { config, getConfig, setConfig, type ConfigRecord } from './config'
+import { toolkitHttp } from './request'
+import { dict, getDict } from './dict'
+import { btnAuth } from './btnAuth'
+import { loginOperations } from './login'
+
+/** Loads dictionaries and button rights without waiting for them, then tells the app. */
+export function initPublicData(): void {
+  void dict.init()
+  void btnAuth.init()
+  emit('initPublicData')
+}
+
+export const $kl = {
+  config,
+  getConfig,
+  setConfig,
+  dict,
+  btnAuth,
+  http: toolkitHttp,
+  /** Form-encoded row-set requests; nothing in the app uses them. */
+  t4Http: {
+    post: (path: string, fields: Record<string, unknown>) => toolkitHttp.postForm(path, fields),
+  },
+  initPublicData,
+  // ---- login operations: the members of ./login.ts are spread in here ----
+  login: {
+    ...loginOperations,
+  },
+  // ---- end of login operations ----
+  log: (..._args: unknown[]) => {},
+  utils: { tree },
+}
+
+export type Toolkit = typeof $kl
+
+/** Merges the app's configuration in and points the Toolkit client at its base URL. */
+export function installToolkit(options: { config: ConfigRecord }): Toolkit {
+  setConfig(options.config)
+  toolkitHttp.setBaseURL(typeof options.config.baseURL === 'string' ? options.config.baseURL : '')
+  return $kl
+}
+
+export { getAuthInfo, setAuthInfo, removeAuthInfo, TokenKey, getConfig, setConfig, getDict, dict, btnAuth, toolkitHttp }
+export type { AuthInfo }

@@ -1,0 +1,68 @@
+// HttpClient: the app's own request client.
+import { toast } from '@/platform/feedback'
+import { relaunch } from '@/platform/navigation'
+import { HttpFailure, RequestClient, isLoginPath } from './client'
+import { removeAuthInfo } from './token'
+
+export const PUBLIC_PATHS = ['/public/configs/server', '/public/appbase/appInfo', '/public/appbase/adimg/list', '/public/appbase/news/recentList']
+
+export const LOGIN_PAGE = '/pages/me/login/login'
+
+export function isPublicPath(path: string): boolean {
+  return PUBLIC_PATHS.includes(path)
+}
+
+export class HttpClient extends RequestClient {
+  /** A 401 sign-out relaunch is under way; further failures stay quiet until the login page shows. */
+  signOutPending = false
+  /** Clears the user's records on a 401; set at start to the store's `removeUserInfo`. */
+  onSignOut: () => void = () => {}
+
+  constructor(baseURL = '') {
+    super({
+      baseURL,
+      acceptLanguageHeader: 'Accept-Language',
+      isPublicPath,
+      onFailure: (failure) => this.handleFailure(failure),
+    })
+  }
+
+  private handleFailure(failure: HttpFailure): void {
+    if (this.signOutPending) return
+    const message = failure.serverMessage
+    const signsOut = failure.status === 401 && !isLoginPath(failure.request.path)
+    if (message && !signsOut) toast(message, { icon: 'none', duration: 3000 })
+    if (!signsOut) return
+    this.signOutPending = true
+    try {
+      this.onSignOut()
+    } finally {
+      removeAuthInfo()
+    }
+    const shown = () => {
+      this.signOutPending = false
+      if (message) toast(message, { icon: 'none', duration: 3000 })
+    }
+    Promise.resolve()
+      .then(() => relaunch(LOGIN_PAGE))
+      .then(shown, shown)
+  }
+}
+
+export const http = new HttpClient()
+
+export { HttpFailure, isLoginPath, isAbsoluteAddress, encodeQuery, appendQuery, LOGIN_PATHS } from './client'
+export type { GetOptions, BodyOptions, UploadOptions, QueryParams, RequestInfo } from './client'
+export { TokenKey, getAuthInfo, setAuthInfo, removeAuthInfo, type AuthInfo } from './token'
+
+/** The `ApiResponse` envelope of most services; success is `code` "OK". */
+export interface ApiResponse<T = any> {
+  code: string
+  data: T
+  message?: string
+}
+
+/** Whether a reply is an envelope with `code` "OK". */
+export function isOk<T = any>(reply: unknown): reply is ApiResponse<T> {
+  return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'OK'
+}

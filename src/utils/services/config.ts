@@ -1,0 +1,45 @@
+// The server-configuration exchange: a one-time AES key travels RSA-encrypted, the reply comes back under it.
+import { aesEcbDecrypt, base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '@/platform/crypto'
+import { http } from '@/utils/http'
+import { rsaEncrypt } from '@/utils/crypto'
+
+export const PASSWORD_CONFIG_KEY = 'passwordConfig'
+
+export interface ServerConfig {
+  captcha?: boolean
+  password?: { message?: string; regExp?: string }
+  map?: { center?: { lng: number; lat: number } }
+  [field: string]: unknown
+}
+
+/** The reply body is Base64 of the AES ciphertext (bare or as a JSON text), not an envelope. */
+export function getPublicServerConfig(params: { sessionKey: string }): Promise<unknown> {
+  return http.get('/public/configs/server', { params })
+}
+
+function randomBelow(n: number): number {
+  const c = globalThis.crypto
+  if (c && typeof c.getRandomValues === 'function') return c.getRandomValues(new Uint32Array(1))[0] % n
+  return Math.floor(Math.random() * n)
+}
+
+/** K: Base64 of the MD5 of a fresh seed; 24 characters whose UTF-8 bytes are an AES-192 key. */
+export function makeExchangeKey(now: number = Date.now(), random: number = randomBelow(100000)): string {
+  return base64Encode(md5(utf8Encode(`tarnova-config-${random}${now}`)))
+}
+
+/** Decrypts and parses a reply; throws when it is not Base64 of AES-ECB/PKCS#7 JSON under the key. */
+export function decryptServerConfig(body: unknown, key: string): ServerConfig {
+  if (typeof body !== 'string') throw new Error('reply is not text')
+  const plain = aesEcbDecrypt(utf8Encode(key), base64Decode(body.trim()))
+  const cfg: unknown = JSON.parse(utf8Decode(plain))
+  if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) throw new Error('reply is not a configuration')
+  return cfg as ServerConfig
+}
+
+/** Runs the exchange up to the parsed configuration; applying it is the store's `getIfCaptcha`. */
+export async function fetchServerConfig(): Promise<ServerConfig> {
+  const key = makeExchangeKey()
+  const body = await getPublicServerConfig({ sessionKey: rsaEncrypt(key) })
+  return decryptServerConfig(body, key)
+}
