@@ -8,8 +8,18 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
 const apiPrefixes = ['/login', '/third-party', '/jcaptcha', '/public', '/orvel', '/mixapp', '/dictionaries', '/authority', '/appbase', '/admin.html', '/files', '/app-config.json']
 
+// Vant inlines its icon font (about 25 KB gzip) into the CSS of every page that shows an icon;
+// serve it once as a file instead (public/static/font, extracted from the same Vant version).
+const vantIconFont = {
+  name: 'vant-icon-font',
+  transform(code: string, id: string) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+    return code.replace(/url\(data:font\/woff2;[^)]*\)/, 'url(/static/font/vant-icon.woff2)')
+  },
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Vant's components import their CSS; Node cannot load it unless Vite handles the package.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )

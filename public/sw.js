@@ -1,0 +1,81 @@
+// Offline start: keeps the app shell (page, scripts, styles, pictures). Server replies are never kept.
+const CACHE = 'tarnova-shell-v1'
+const scope = new URL(self.registration.scope)
+const SHELL = [
+  './',
+  './manifest.webmanifest',
+  './icons/icon-192.png',
+  './static/font/vant-icon.woff2',
+  ...['home', 'message', 'work', 'me'].flatMap((n) => [`./static/icon/${n}.png`, `./static/icon/${n}2.png`]),
+]
+const STATIC_PREFIXES = ['assets/', 'static/', 'icons/']
+
+function relative(url) {
+  return url.pathname.startsWith(scope.pathname) ? url.pathname.slice(scope.pathname.length) : null
+}
+
+async function cacheShell() {
+  const cache = await caches.open(CACHE)
+  await cache.addAll(SHELL)
+  // The entry script and style named in the page, so the first offline start has them.
+  const page = await (await cache.match('./')).text()
+  const refs = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  await Promise.all(refs.map((r) => cache.add(r).catch(() => {})))
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(cacheShell().then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('tarnova-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+async function networkFirst(request, key) {
+  const cache = await caches.open(CACHE)
+  try {
+    const reply = await fetch(request)
+    if (reply.ok) await cache.put(key, reply.clone())
+    return reply
+  } catch (e) {
+    const kept = await cache.match(key)
+    if (kept) return kept
+    throw e
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE)
+  const kept = await cache.match(request)
+  if (kept) return kept
+  const reply = await fetch(request)
+  if (reply.ok && reply.type === 'basic') await cache.put(request, reply.clone())
+  return reply
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (url.origin !== scope.origin) return
+  const path = relative(url)
+  if (path === null) return
+  if (request.mode === 'navigate' && (path === '' || path === 'index.html')) {
+    event.respondWith(networkFirst(request, './'))
+    return
+  }
+  if (path === 'app-config.json' || path === 'manifest.webmanifest') {
+    event.respondWith(networkFirst(request, request))
+    return
+  }
+  // Hashed build files and pictures never change under one name.
+  if (STATIC_PREFIXES.some((p) => path.startsWith(p))) {
+    event.respondWith(cacheFirst(request))
+  }
+  // Everything else (the server's API) goes to the network untouched.
+})

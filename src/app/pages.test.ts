@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { pageLoader, pageMeta, pageRecords, tabItems } from './pages'
+
+describe('page registry', () => {
+  it('holds 51 distinct pages, four of them the tabs in tab-bar order', () => {
+    expect(new Set(pageRecords.map((r) => r.path)).size).toBe(51)
+    const tabs = pageRecords.filter((r) => r.tab).sort((a, b) => a.tab! - b.tab!)
+    expect(tabs.map((r) => r.path)).toEqual(tabItems.map((t) => t.path))
+    expect(tabItems.map((t) => t.text)).toEqual(['首页', '消息', '工作', '我的'])
+  })
+
+  it('title-bar buttons lead to list pages and end in one blank', () => {
+    const buttons = pageRecords.filter((r) => r.button).map((r) => [r.path, r.button])
+    expect(buttons).toEqual([
+      ['/pages/message/noticeDetail', '公告列表 '],
+      ['/pages/me/feedback/index', '反馈记录 '],
+      ['/pages/dispatch/aroundView', '查看周边 '],
+      ['/pages/dispatch/findBus', '车辆搜索 '],
+      ['/pages/work/helper/threeTest', '检测记录 '],
+    ])
+  })
+
+  it('knows the overlay page and refuses unregistered paths', () => {
+    expect(pageMeta('/components/down-load/downPopup')).toMatchObject({ overlay: true, tab: false })
+    expect(pageMeta('/pages/home/work')).toMatchObject({ tab: true, title: '工作' })
+    expect(pageMeta('/pages/nowhere')).toBeUndefined()
+  })
+
+  it('finds page files by path and has none for a page not written yet', () => {
+    expect(typeof pageLoader('/components/down-load/downPopup')).toBe('function')
+    expect(pageLoader('/pages/not/written')).toBeUndefined()
+  })
+})

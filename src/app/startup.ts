@@ -1,0 +1,65 @@
+import { createApp, type App } from 'vue'
+import { launch, setPageResolver } from '@/platform/navigation'
+import { hasLocationPermission } from '@/platform/location'
+import AppShell from './AppShell.vue'
+import { ENTRY_PAGE, pageMeta } from './pages'
+import { loadSettings, type Settings } from './settings'
+import { createServices, type Services } from './services'
+
+/** Start-up steps 1 to 5: configuration, HTTP client, session store, Toolkit, services on every page. */
+export function createAppServices(app: App, settings: Settings): Services {
+  const services = createServices(settings)
+  app.use(services)
+  return services
+}
+
+interface LaunchStore {
+  getAppInfo(): Promise<unknown>
+  getLocation(): Promise<unknown>
+}
+
+/** Fills what no page asks for itself: the app information, and the position when already permitted. */
+export async function launchStep(store: LaunchStore): Promise<void> {
+  const tasks: Promise<unknown>[] = [store.getAppInfo()]
+  if (await hasLocationPermission()) tasks.push(store.getLocation())
+  await Promise.allSettled(tasks)
+}
+
+export function closeLaunchScreen(): void {
+  const el = document.getElementById('launch')
+  if (!el) return
+  el.classList.add('launch--done')
+  setTimeout(() => el.remove(), 300)
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () =>
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
+      // Offline start is a convenience; the app works without it.
+    })
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
+}
+
+export async function start(): Promise<App> {
+  const settings = await loadSettings()
+  const app = createApp(AppShell)
+  let services: Services | undefined
+  try {
+    services = createAppServices(app, settings)
+  } catch (e) {
+    console.error('[start] services', e)
+  }
+  setPageResolver(pageMeta)
+  app.mount('#app')
+  try {
+    // Step 6: the entry page (or, after a reload, the page in the address); the launch screen waits for it.
+    await launch(ENTRY_PAGE)
+  } finally {
+    closeLaunchScreen()
+  }
+  if (services) void launchStep(services.store).catch(() => {})
+  registerServiceWorker()
+  return app
+}

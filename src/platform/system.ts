@@ -1,0 +1,62 @@
+const EXTERNAL = /^(https?:|itms-apps:|itms-services:|market:|tel:|mailto:)/i
+
+/** Opens an address outside the app; only web, store and dial addresses, never script. */
+export function openExternal(url: string): boolean {
+  const target = String(url ?? '').trim()
+  if (!EXTERNAL.test(target) || typeof window === 'undefined') return false
+  if (/^(tel:|mailto:)/i.test(target)) {
+    window.location.href = target
+    return true
+  }
+  // With noopener the browser gives no handle back, so there is nothing more to check.
+  window.open(target, '_blank', 'noopener,noreferrer')
+  return true
+}
+
+/** A browser cannot hand a package to the installer: it saves the file for the user to open. */
+export async function installPackage(blob: Blob, name: string): Promise<void> {
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name || 'app.apk'
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60000)
+}
+
+/** True when the microphone may be used without asking. */
+export async function getMicPermission(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName })
+    return status?.state === 'granted'
+  } catch {
+    return false
+  }
+}
+
+/** Asks for the microphone; true when granted. */
+export async function requestMicPermission(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) return false
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+    stream.getTracks().forEach((t) => t.stop())
+    return true
+  } catch {
+    return false
+  }
+}
+
+export class UnsupportedError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UnsupportedError'
+  }
+}
+
+/** The WeChat login exists only inside the WeChat-enabled app, never in a browser. */
+export function wechatLogin(): Promise<string> {
+  return Promise.reject(new UnsupportedError('当前环境不支持微信登录'))
+}
