@@ -1,0 +1,170 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { issueToken } from '../lib/auth'
+import { testSettings } from '../lib/settings'
+import { findUserByName } from '../lib/users'
+import { consolePageName, escapeHtml, parseEntries } from './home'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+let app: FastifyInstance
+let dir: string
+let token: string
+let otherToken: string
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-home-'))
+  const routesDir = path.join(dir, 'routes')
+  fs.mkdirSync(routesDir)
+  for (const group of ['home', 'news']) fs.writeFileSync(path.join(routesDir, `${group}.ts`), `export { default } from ${JSON.stringify(path.join(here, `${group}.ts`))}\n`)
+  app = await buildApp({ settings: testSettings(path.join(dir, 'data')), routesDir })
+  await app.ready()
+  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
+  token = tokenOf('dispatcher')
+  otherToken = tokenOf('driver')
+}, 60_000)
+
+afterAll(async () => {
+  await app?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const call = async (method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) => {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { host: 'demo.example:8080', ...(options.token ? { authorization: `Bearer ${options.token}` } : {}) },
+    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body), headers: { host: 'demo.example:8080', 'content-type': 'application/json', authorization: `Bearer ${options.token}` } }),
+  })
+  return { status: res.statusCode, headers: res.headers, text: res.body, json: () => res.json() }
+}
+
+describe('dashboard figures', () => {
+  it('agree with each other and with the branches', async () => {
+    const res = await call('GET', '/mixapp/home/dash', { token })
+    expect(res.status).toBe(200)
+    const { code, data } = res.json()
+    expect(code).toBe('OK')
+    const d = data.topDashStatInfo
+    expect(d.lineNum).toBeGreaterThan(0)
+    expect(d.runBusNum).toBeLessThanOrEqual(d.busNum)
+    expect(d.signedDriverNum).toBeLessThanOrEqual(d.driverNum)
+    // 09:00 on a weekday: the morning is under way, yesterday is a whole day.
+    expect(d.runTimes).toBeGreaterThan(0)
+    expect(d.yesterdayRunTimes).toBeGreaterThan(d.runTimes)
+    for (const rate of [d.busRunRate, d.planRate, d.yesterdayPlanRate]) {
+      expect(rate).toBeGreaterThan(0)
+      expect(rate).toBeLessThanOrEqual(100)
+    }
+    const sum = (field: string) => data.filaTodayStat.reduce((s: number, b: Record<string, number>) => s + b[field], 0)
+    expect(sum('busNum')).toBe(d.busNum)
+    expect(sum('runTimes')).toBe(d.runTimes)
+    expect(sum('psgNum')).toBe(d.psgNum)
+    expect(Math.abs(sum('runDistance') - d.runDistance)).toBeLessThan(1)
+    const hourly = data.runStatHourInfo
+    expect(hourly.at(-1).hour).toBe('09时')
+    for (const h of hourly) {
+      expect(h.departOnTimeRate).toBeGreaterThanOrEqual(0)
+      expect(h.departOnTimeRate).toBeLessThanOrEqual(1)
+    }
+    expect(data.runStatMonthInfo.map((m: { filaName: string }) => m.filaName)).toEqual(data.filaTodayStat.map((b: { filaName: string }) => b.filaName))
+    // 22 whole days of December before today.
+    expect(data.runStatMonthInfo[0].runTimes).toBeGreaterThan(20 * data.filaTodayStat[0].runTimes)
+    expect(data.noticeLatest[0]).toEqual({ id: expect.any(Number), title: expect.any(String), timeDesc: expect.any(String) })
+  })
+
+  it('classic data carries the hours with averages', async () => {
+    const { data } = (await call('GET', '/mixapp/home/info', { token })).json()
+    const busy = data.todayRunTotal.find((h: { hour: string }) => h.hour === '08时')
+    expect(busy.runTimes).toBeGreaterThan(0)
+    expect(busy.avgMinite).toBeGreaterThan(0)
+    expect(busy.avgSpeed).toBeGreaterThan(5)
+    expect(busy.avgSpeed).toBeLessThan(60)
+    expect(busy.avgStartDiff).toBeGreaterThan(0)
+  })
+
+  it.each(['/mixapp/home/dash', '/mixapp/home/info', '/mixapp/qvaAuth', '/mixapp/home/console?page=/a/b'])('%s needs a token', async (url) => {
+    expect((await call('GET', url)).status).toBe(401)
+  })
+})
+
+describe('shortcuts', () => {
+  it('are kept per user and come back in the home replies', async () => {
+    const saved = await call('POST', '/mixapp/home/entrySeting', { token, body: ['串车', ' 线路查看 ', '串车'] })
+    expect(saved.json()).toMatchObject({ code: 'OK' })
+    expect((await call('GET', '/mixapp/home/dash', { token })).json().data.workEntrys).toEqual(['串车', '线路查看'])
+    expect((await call('GET', '/mixapp/home/info', { token })).json().data.workEntrys).toEqual(['串车', '线路查看'])
+    expect((await call('GET', '/mixapp/home/info', { token: otherToken })).json().data.workEntrys).toEqual([])
+  })
+
+  it.each([
+    [{ names: ['a'] }],
+    [['ok', 3]],
+    [['']],
+    [['名'.repeat(21)]],
+    [Array.from({ length: 61 }, (_, i) => `n${i}`)],
+  ])('refuse %j', (body) => {
+    expect(() => parseEntries(body)).toThrow()
+  })
+
+  it('a refused list leaves the saved one', async () => {
+    await call('POST', '/mixapp/home/entrySeting', { token: otherToken, body: ['线路查看'] })
+    expect((await call('POST', '/mixapp/home/entrySeting', { token: otherToken, body: { x: 1 } })).status).toBe(400)
+    expect((await call('GET', '/mixapp/home/info', { token: otherToken })).json().data.workEntrys).toEqual(['线路查看'])
+  })
+})
+
+describe('banners', () => {
+  it('lead to a page and to a web address of this server, with pictures it serves', async () => {
+    const res = await call('GET', '/public/appbase/adimg/list?adType=1')
+    const list = res.json().data
+    expect(list.map((b: { goUrl: string }) => b.goUrl)).toEqual(['/pages/message/notice', 'http://demo.example:8080/public/home/intro'])
+    for (const b of list) {
+      const pic = await call('GET', b.imgUrl)
+      expect([pic.status, pic.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    }
+    expect((await call('GET', '/public/home/intro')).status).toBe(200)
+    expect((await call('GET', '/public/appbase/adimg/list?adType=2')).json().data).toEqual([])
+    expect((await call('GET', '/public/home/banner/9.svg')).status).toBe(404)
+  })
+})
+
+describe('data portal', () => {
+  it('opens with a ticket of its own, never the token', async () => {
+    const { code, data } = (await call('GET', '/mixapp/qvaAuth', { token })).json()
+    expect(code).toBe('OK')
+    expect(data).toMatch(/^http:\/\/demo\.example:8080\/public\/qva\/portal\?ticket=[\w-]{20,}$/)
+    expect(data).not.toContain(token)
+    const page = await call('GET', new URL(data).pathname + new URL(data).search)
+    expect(page.status).toBe(200)
+    expect(page.text).toContain('调度员刘明')
+    expect((await call('GET', '/public/qva/portal?ticket=forged')).status).toBe(403)
+  })
+})
+
+describe('web console', () => {
+  it('serves its page without a token and runs only its own script', async () => {
+    const res = await call('GET', '/admin.html')
+    expect(res.status).toBe(200)
+    expect(res.headers['content-security-policy']).toMatch(/script-src 'sha256-[^']+'/)
+    expect(res.text).toContain('/mixapp/home/console')
+  })
+
+  it('tells the signed-in user which page was asked for', async () => {
+    const { data } = (await call('GET', '/mixapp/home/console?page=' + encodeURIComponent('/runcheck/overtake'), { token })).json()
+    expect(data).toEqual({ page: '/runcheck/overtake', pageName: '运营考核 / 串车', username: 'dispatcher', nickname: '调度员刘明' })
+  })
+
+  it.each([
+    ['/runcheck/overtake', '运营考核 / 串车'],
+    ['/basicstat/linecount', '基础统计 / 线路数'],
+    ['/runcheck/none', ''],
+    ['/<b>/x', ''],
+  ])('names %s', (route, name) => expect(consolePageName(route)).toBe(name))
+
+  it('escapes markup', () => expect(escapeHtml('<a href="x">&\'')).toBe('&#60;a href=&#34;x&#34;&#62;&#38;&#39;'))
+})

@@ -1,0 +1,59 @@
+// The routines over the work-menu table shared by the home grid and the work page.
+import { toast } from '@/platform/feedback'
+import { open, switchTab } from '@/platform/navigation'
+import { appConfig } from '@/store/appConfig'
+import { useSessionStore } from '@/store/session'
+import { getAuthInfo } from '@/utils/http'
+import { forEachNodes } from '@/utils/tree'
+import { getUserPages, type NavigationNode } from '@/utils/services/user'
+import { storedEntrySetting } from '@/utils/services/home'
+import { handOverUrl, sectionEntries, type Entry } from './sections'
+
+export { getDefaultSections } from './sections'
+
+export function getSectionList(names?: readonly string[]): Entry[] {
+  return sectionEntries(names, storedEntrySetting(), useSessionStore().pages)
+}
+
+/** Loads the user's navigation leaves into the store; a reply that is not a list changes nothing. */
+export async function initPages(): Promise<void> {
+  const store = useSessionStore()
+  try {
+    await store.checkLogin()
+  } catch {
+    return
+  }
+  const nodes = await getUserPages().catch(() => undefined)
+  if (!Array.isArray(nodes)) return
+  const leaves: NavigationNode[] = []
+  forEachNodes<NavigationNode>(nodes, (n) => leaves.push(n), 'children')
+  store.setPages(leaves)
+}
+
+// Table values are plain path texts, so they go into the query as written, as the pages read them.
+/** The address an entry opens, or undefined when it has nowhere to go for this user. */
+export function entryTarget(entry: Entry): { tab: boolean; url: string } | undefined {
+  if (entry.url || entry.componentUrl) {
+    if (entry.switchTab && entry.url) return { tab: true, url: entry.url }
+    if (entry.data && entry.componentUrl) return { tab: false, url: `${entry.componentUrl}?data=${entry.data}` }
+    if (entry.url) return { tab: false, url: `${entry.url}?page=${entry.url}` }
+  }
+  if (!entry.path) return undefined
+  const navPage = useSessionStore().pages.find((p) => p && p.path === entry.path)
+  const auth = getAuthInfo()
+  const token = auth && typeof auth === 'object' ? auth.accessToken : undefined
+  if (!navPage || !navPage.url || typeof token !== 'string' || !token) return undefined
+  const address = handOverUrl(appConfig.baseURL, auth as Record<string, unknown>, navPage.url)
+  return { tab: false, url: `/pages/webview/index?url=${encodeURIComponent(address)}&title=${encodeURIComponent(entry.name)}` }
+}
+
+export function toPage(entry: Entry): void {
+  const target = entryTarget(entry)
+  if (!target) {
+    toast('暂未开通', { icon: 'none' })
+    return
+  }
+  const go = target.tab ? switchTab(target.url) : open(target.url)
+  // A page that is not part of this build yet is not open to the user either.
+  go.catch(() => toast('暂未开通', { icon: 'none' }))
+}
