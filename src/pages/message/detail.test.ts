@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast } from '@/platform/feedback'
+import { useMemoryStorage } from '@/platform/storage'
+import { useFakeTransport, type FakeReply, type TransportRequest } from '@/platform/transport'
+import { replySender, useMessageDetail } from './detail'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+
+const detail = { msgId: 9, msgTitle: '排班调整', sendTime: '2026-12-23 08:00', msgContent: '明早改为六点', replyList: [] as unknown[] }
+
+let fake: ReturnType<typeof useFakeTransport>
+let replyAnswer: FakeReply
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  useMemoryStorage()
+  detail.replyList = []
+  replyAnswer = { data: { code: 'OK' } }
+  fake = useFakeTransport((req: TransportRequest) => {
+    if (req.url.includes('/appbase/msg/reply')) {
+      if ((replyAnswer.data as { code?: string })?.code === 'OK') detail.replyList.push({ senderNick: '我', replyContent: (req.body as { value: { replyContent: string } }).value.replyContent })
+      return replyAnswer
+    }
+    return { data: { code: 'OK', data: structuredClone(detail) } }
+  })
+})
+
+describe('replySender', () => {
+  it.each([
+    [{ senderNick: '小张', senderName: 'zhang' }, '小张'],
+    [{ senderNick: '', senderName: 'zhang' }, 'zhang'],
+    [{}, ''],
+  ])('%o -> %s', (reply, name) => {
+    expect(replySender(reply)).toBe(name)
+  })
+})
+
+describe('useMessageDetail', () => {
+  it('loads the message of the query', async () => {
+    const d = useMessageDetail()
+    await d.load('9')
+    expect(fake.requests[0].url).toMatch(/\/appbase\/msg\/detail\?msgId=9$/)
+    expect(d.msgInfo.value.msgTitle).toBe('排班调整')
+  })
+
+  it('without msgId asks nothing', async () => {
+    const d = useMessageDetail()
+    await d.load('')
+    expect(fake.requests).toEqual([])
+  })
+
+  it.each(['', '   '])('an empty reply %j is refused with a toast', async (text) => {
+    const d = useMessageDetail()
+    await d.load('9')
+    d.replyContent.value = text
+    await d.reply()
+    expect(toast).toHaveBeenCalledWith('请输入回复内容')
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('a reply is sent, the input cleared and the new reply shown', async () => {
+    const d = useMessageDetail()
+    await d.load('9')
+    d.replyContent.value = '收到'
+    await d.reply()
+    const sent = fake.requests[1]
+    expect([sent.method, new URL(sent.url, 'http://x').pathname]).toEqual(['POST', '/appbase/msg/reply'])
+    expect((sent.body as { value: unknown }).value).toEqual({ msgId: 9, replyContent: '收到' })
+    expect(d.replyContent.value).toBe('')
+    expect(d.msgInfo.value.replyList).toEqual([{ senderNick: '我', replyContent: '收到' }])
+    expect(d.loading.value).toBe(false)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a refused reply', { data: { code: 'ERR', message: '内容过长' } }],
+    ['no answer', { noAnswer: true }],
+  ])('%s keeps the typed text', async (_name, answer) => {
+    const d = useMessageDetail()
+    await d.load('9')
+    replyAnswer = answer
+    d.replyContent.value = '收到'
+    await d.reply()
+    expect(d.replyContent.value).toBe('收到')
+    expect(d.loading.value).toBe(false)
+    expect(fake.requests).toHaveLength(2)
+  })
+
+  it('does not reply before the message has loaded', async () => {
+    fake.handler = () => ({ data: { code: 'ERR' } })
+    const d = useMessageDetail()
+    await d.load('9')
+    d.replyContent.value = '收到'
+    await d.reply()
+    expect(fake.requests).toHaveLength(1)
+  })
+})
