@@ -1,0 +1,68 @@
+// The demo database: one SQLite file in the data folder; each route group creates its own tables.
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export const DB_FILE = 'tarnova.sqlite'
+
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 3000')
+  return db
+}
+
+/** Tables of the core: users and their sign-in state. */
+export function createCoreTables(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      nickname TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('dispatcher', 'manager', 'driver')),
+      mobile TEXT UNIQUE,
+      avatar TEXT NOT NULL DEFAULT '',
+      job_no TEXT NOT NULL DEFAULT '',
+      org_name TEXT NOT NULL DEFAULT '',
+      is_train_man INTEGER NOT NULL DEFAULT 0,
+      password_hash TEXT NOT NULL,
+      receive_msg INTEGER NOT NULL DEFAULT 1,
+      report_loc INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
+    CREATE TABLE IF NOT EXISTS login_failures (
+      account TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at);
+    CREATE TABLE IF NOT EXISTS captchas (
+      token TEXT PRIMARY KEY,
+      code TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS sms_codes (
+      id TEXT PRIMARY KEY,
+      mobile TEXT NOT NULL,
+      code_hash TEXT NOT NULL,
+      purpose TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at);
+    CREATE TABLE IF NOT EXISTS wechat_bindings (
+      openid_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
+    );
+  `)
+}

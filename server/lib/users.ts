@@ -1,0 +1,113 @@
+// Users of the demo operator: three demo accounts with different rights and a staff roster.
+import type { Database } from 'better-sqlite3'
+import { passwordDigest } from './crypto'
+import { hashPassword } from './passwords'
+import type { Role, Settings } from './settings'
+import type { SignedInUser } from './types'
+
+export interface UserRow {
+  id: number
+  username: string
+  nickname: string
+  role: Role
+  mobile: string | null
+  avatar: string
+  job_no: string
+  org_name: string
+  is_train_man: number
+  password_hash: string
+  receive_msg: number
+  report_loc: number
+  created_at: number
+}
+
+export interface DemoAccount {
+  username: string
+  nickname: string
+  role: Role
+  mobile: string
+  jobNo: string
+  orgName: string
+  isTrainMan: number
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { username: 'dispatcher', nickname: '调度员刘明', role: 'dispatcher', mobile: '13800000001', jobNo: 'T1001', orgName: '第一分公司调度中心', isTrainMan: 0 },
+  { username: 'manager', nickname: '经理陈静', role: 'manager', mobile: '13800000002', jobNo: 'T2001', orgName: '集团运营部', isTrainMan: 0 },
+  { username: 'driver', nickname: '司机王强', role: 'driver', mobile: '13800000003', jobNo: 'D0001', orgName: '第一分公司一车队', isTrainMan: 1 },
+]
+
+// Staff for the message chooser: Chinese names over many pinyin initials (one two-character surname).
+const STAFF: readonly [string, string][] = [
+  ['anjing', '安静'], ['bailu', '白露'], ['baoguoqiang', '鲍国强'], ['chenjie', '陈杰'], ['caoying', '曹颖'],
+  ['cuihao', '崔浩'], ['denglin', '邓琳'], ['dingwei', '丁伟'], ['dujuan', '杜娟'], ['fanwenjun', '范文君'],
+  ['fengtao', '冯涛'], ['gaofeng', '高峰'], ['guojing', '郭静'], ['hanmei', '韩梅'], ['hejun', '何军'],
+  ['huangzhiyong', '黄志勇'], ['huxiaoming', '胡晓明'], ['jianghong', '蒋红'], ['jinchao', '金超'], ['kongxiang', '孔祥'],
+  ['leiming', '雷鸣'], ['lixiuying', '李秀英'], ['liuyang', '刘洋'], ['luyao', '陆遥'], ['mali', '马丽'],
+  ['mengqi', '孟琪'], ['niugang', '牛刚'], ['ouyanglan', '欧阳兰'], ['panyue', '潘悦'], ['qianjin', '钱进'],
+  ['qinfang', '秦芳'], ['renping', '任平'], ['songjia', '宋佳'], ['sunli', '孙丽'], ['tangning', '唐宁'],
+  ['tianyu', '田雨'], ['wangfang', '王芳'], ['weidong', '魏东'], ['wugang', '吴刚'], ['xumin', '许敏'],
+  ['xiehui', '谢辉'], ['yangguang', '杨光'], ['yeqing', '叶青'], ['yuhai', '于海'], ['zhangwei', '张伟'],
+  ['zhaolei', '赵磊'], ['zhoumin', '周敏'], ['zhuhong', '朱红'],
+]
+
+export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => ({ username, nickname, jobNo: `S${String(i + 1).padStart(4, '0')}` }))
+
+/** Seeds the accounts into an empty users table; passwords come from the settings. */
+export async function seedUsers(db: Database, settings: Settings, now: number): Promise<void> {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+  if (count > 0) return
+  const staffHashes = STAFF_ROSTER.map(() => hashPassword(passwordDigest(settings.passwords.staff)))
+  const demoHashes = DEMO_ACCOUNTS.map((a) => hashPassword(passwordDigest(settings.passwords[a.role])))
+  const [demo, staff] = await Promise.all([Promise.all(demoHashes), Promise.all(staffHashes)])
+  const insert = db.prepare(
+    `INSERT INTO users (username, nickname, role, mobile, job_no, org_name, is_train_man, password_hash, created_at)
+     VALUES (@username, @nickname, @role, @mobile, @jobNo, @orgName, @isTrainMan, @hash, @now)`,
+  )
+  db.transaction(() => {
+    DEMO_ACCOUNTS.forEach((a, i) => insert.run({ ...a, hash: demo[i], now }))
+    STAFF_ROSTER.forEach((s, i) =>
+      insert.run({ ...s, role: 'manager', mobile: null, orgName: '第一分公司', isTrainMan: 0, hash: staff[i], now }),
+    )
+  })()
+}
+
+export function findUserByName(db: Database, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+}
+
+export function findUserByMobile(db: Database, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+export function findUserById(db: Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+export function toSignedInUser(row: UserRow): SignedInUser {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    role: row.role,
+    mobile: row.mobile ?? '',
+    jobNo: row.job_no,
+    isTrainMan: row.is_train_man,
+  }
+}
+
+/** The user object of /orvel/authority/users/currentuser/info. */
+export function userObject(row: UserRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    mobile: row.mobile ?? '',
+    jobNo: row.job_no,
+    orgName: row.org_name,
+    roleName: ROLE_NAMES[row.role],
+    props: { avatar: row.avatar },
+  }
+}
+
+export const ROLE_NAMES: Record<Role, string> = { dispatcher: '调度员', manager: '管理人员', driver: '驾驶员' }

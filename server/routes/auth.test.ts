@@ -1,0 +1,341 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { rsaEncrypt } from '../../src/utils/crypto'
+import { aesEcbDecrypt, base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '../../src/platform/crypto'
+import { buildApp } from '../app'
+import { passwordDigest } from '../lib/crypto'
+import { testSettings, type Settings } from '../lib/settings'
+import { readOutbox } from '../lib/sms'
+import { NOT_BOUND } from './auth'
+
+interface Ctx {
+  app: FastifyInstance
+  dir: string
+  key: string
+}
+
+async function start(overrides: Partial<Settings> = {}): Promise<Ctx> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-auth-'))
+  const app = await buildApp({ settings: testSettings(dir, overrides), groups: ['auth', 'user'] })
+  await app.ready()
+  return { app, dir, key: app.serverKey.publicKeyBase64 }
+}
+
+async function stop(ctx: Ctx | undefined): Promise<void> {
+  if (!ctx) return
+  await ctx.app.close()
+  fs.rmSync(ctx.dir, { recursive: true, force: true })
+}
+
+const enc = (ctx: Ctx, text: string) => rsaEncrypt(text, ctx.key)
+
+function passwordFields(ctx: Ctx, username: string, password: string, extra: Record<string, unknown> = {}) {
+  return { username: enc(ctx, username), password: enc(ctx, passwordDigest(password)), verify: '', loginType: 0, __token: '', ...extra }
+}
+
+function login(ctx: Ctx, body: unknown, url = '/login') {
+  return ctx.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) })
+}
+
+function get(ctx: Ctx, url: string, token?: string) {
+  return ctx.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })
+}
+
+async function tokenOf(ctx: Ctx, username: string, password: string): Promise<string> {
+  const r = await login(ctx, passwordFields(ctx, username, password))
+  expect(r.statusCode, r.body).toBe(200)
+  return r.json().accessToken
+}
+
+function count(ctx: Ctx, table: string): number {
+  return (ctx.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+}
+
+let ctx: Ctx
+beforeAll(async () => {
+  ctx = await start()
+}, 60_000)
+afterAll(() => stop(ctx))
+beforeEach(() => {
+  ctx.app.db.exec('DELETE FROM login_failures')
+})
+
+describe('configuration exchange', () => {
+  it('answers the client under its one-time key', async () => {
+    // The client's side: K is Base64 of an MD5 digest; the reply is Base64 of AES-ECB under K.
+    const k = base64Encode(md5(utf8Encode(`seed-${Math.random()}`)))
+    const r = await get(ctx, `/public/configs/server?sessionKey=${encodeURIComponent(rsaEncrypt(k, ctx.key))}`)
+    expect(r.statusCode).toBe(200)
+    const config = JSON.parse(utf8Decode(aesEcbDecrypt(utf8Encode(k), base64Decode(r.body))))
+    expect(config).toEqual({
+      captcha: false,
+      password: { message: expect.stringContaining('密码'), regExp: expect.any(String) },
+      map: { center: { lng: 113.657687, lat: 34.745845 } },
+    })
+    // The rule is a usable pattern that the demo passwords satisfy.
+    expect(new RegExp(config.password.regExp).test('dispatch2026')).toBe(true)
+    expect(new RegExp(config.password.regExp).test('short1')).toBe(false)
+  })
+
+  it.each([
+    ['no key', ''],
+    ['an empty key', '?sessionKey='],
+    ['a key that is not ours', `?sessionKey=${encodeURIComponent(Buffer.alloc(256, 1).toString('base64'))}`],
+    ['a key of the wrong shape', 'short'],
+  ])('refuses %s with 400', async (_name, query) => {
+    // Our ciphertext of a text that is not a 24-character key.
+    const q = query === 'short' ? `?sessionKey=${encodeURIComponent(rsaEncrypt('short', ctx.key))}` : query
+    const r = await get(ctx, `/public/configs/server${q}`)
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject({ message: expect.any(String), error: expect.any(String), path: '/public/configs/server' })
+  })
+})
+
+describe('password login', () => {
+  it.each([
+    ['dispatcher', 'dispatch2026'],
+    ['manager', 'manager2026'],
+    ['driver', 'driver2026'],
+    ['zhangwei', 'staff2026'],
+  ])('signs in %s and the token opens the user record', async (username, password) => {
+    const r = await login(ctx, passwordFields(ctx, username, password))
+    expect(r.statusCode).toBe(200)
+    const auth = r.json()
+    expect(auth).toMatchObject({ accessToken: expect.any(String), username })
+    const user = await get(ctx, '/orvel/authority/users/currentuser/info', auth.accessToken)
+    expect(user.statusCode).toBe(200)
+    expect(user.json()).toMatchObject({ username, nickname: expect.any(String), props: { avatar: expect.any(String) } })
+  })
+
+  it('takes the fields from the query too (login.params "url")', async () => {
+    const fields = passwordFields(ctx, 'dispatcher', 'dispatch2026')
+    const query = Object.entries(fields)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&')
+    const r = await ctx.app.inject({ method: 'POST', url: `/login?${query}`, headers: { 'content-type': 'application/json;charset=UTF-8' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.json().accessToken).toBeTruthy()
+  })
+
+  it.each([
+    ['a wrong password', 'dispatcher', 'dispatch2027'],
+    ['an unknown account', 'nobody', 'dispatch2026'],
+  ])('refuses %s with the same message', async (_name, username, password) => {
+    const r = await login(ctx, passwordFields(ctx, username, password))
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ message: '用户名或密码错误', error: 'orvel.authority.user.password.error', path: '/login' })
+  })
+
+  it('locks an account after five failures for the lock time, and only that account', async () => {
+    for (let i = 0; i < 5; i++) expect((await login(ctx, passwordFields(ctx, 'manager', `wrong${i}`))).statusCode).toBe(400)
+    const locked = await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().message).toContain('15分钟')
+    expect((await login(ctx, passwordFields(ctx, 'driver', 'driver2026'))).statusCode).toBe(200)
+    ctx.app.clock.advance(15 * 60_000 + 1)
+    expect((await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))).statusCode).toBe(200)
+  })
+
+  it('warns when few tries are left', async () => {
+    const messages: string[] = []
+    for (let i = 0; i < 4; i++) messages.push((await login(ctx, passwordFields(ctx, 'driver', `bad${i}`))).json().message)
+    expect(messages).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误，还可尝试2次', '用户名或密码错误，还可尝试1次'])
+  })
+})
+
+describe('tokens', () => {
+  it('expire after their lifetime', async () => {
+    const token = await tokenOf(ctx, 'dispatcher', 'dispatch2026')
+    expect((await get(ctx, '/mixapp/appSetting', token)).statusCode).toBe(200)
+    ctx.app.clock.advance(ctx.app.settings.tokenTtlMs)
+    const r = await get(ctx, '/mixapp/appSetting', token)
+    expect(r.statusCode).toBe(401)
+    expect(r.json()).toEqual({ message: '登录已过期，请重新登录', error: 'orvel.authority.token.invalid', path: '/mixapp/appSetting' })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer 0123456789abcdef' }],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('401 for %s on every signed-in path, known or not', async (_name, headers) => {
+    for (const url of ['/orvel/authority/users/currentuser/info', '/orvel/authority/resources/navigation?mode=1', '/mixapp/appSetting', '/mixapp/no/such/thing']) {
+      const r = await ctx.app.inject({ method: 'GET', url, headers })
+      expect(r.statusCode, url).toBe(401)
+      expect(r.json().path).toBe(url.split('?')[0])
+    }
+  })
+
+  it('are stored only as hashes', async () => {
+    const token = await tokenOf(ctx, 'driver', 'driver2026')
+    const rows = ctx.app.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[]
+    expect(rows.some((r) => r.token_hash === token)).toBe(false)
+  })
+})
+
+describe('rights', () => {
+  function leaves(tree: any[]): string[] {
+    return tree.flatMap((n) => (n.children?.length ? leaves(n.children) : [n.path]))
+  }
+  function buttons(tree: any[]): string[] {
+    return tree.flatMap((n) => [...n.buttons.map((b: any) => b.key), ...buttons(n.children)])
+  }
+
+  it.each([
+    ['dispatcher', 'dispatch2026', ['monitorview', 'planview', 'driverplan', 'lineview', 'overtake', 'reportFila'], [], ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'runtimeadd']],
+    ['manager', 'manager2026', ['home', 'monitorview', 'lineview', 'findbus', 'reportBus'], ['planview', 'oplog', 'driverplan'], []],
+    ['driver', 'driver2026', ['driverplan', 'driversalary', 'drivercheck', 'aroundview'], ['monitorview', 'reportLine'], []],
+  ])('%s gets the pages and buttons of the role', async (username, password, has, hasNot, keys) => {
+    const token = await tokenOf(ctx, username, password)
+    for (const url of ['/orvel/authority/resources/navigation?mode=1', '/authority/resources/navigation?mode=1']) {
+      const tree = (await get(ctx, url, token)).json()
+      expect(Array.isArray(tree)).toBe(true)
+      const pages = leaves(tree)
+      expect(pages).toEqual(expect.arrayContaining(has))
+      for (const p of hasNot) expect(pages).not.toContain(p)
+      expect(buttons(tree).sort()).toEqual([...keys].sort())
+    }
+  })
+
+  it('gives web-console pages an address and leaves one without, as the menu expects', async () => {
+    const tree = (await get(ctx, '/orvel/authority/resources/navigation?mode=1', await tokenOf(ctx, 'dispatcher', 'dispatch2026'))).json()
+    const runcheck = tree.find((n: any) => n.path === 'runcheck')
+    expect(runcheck.children.find((n: any) => n.path === 'overtake').url).toMatch(/^\/admin\.html#\//)
+    expect(runcheck.children.find((n: any) => n.path === 'bigdiff').url).toBe('')
+  })
+})
+
+describe('picture code', () => {
+  let strict: Ctx
+  beforeAll(async () => {
+    strict = await start({ captcha: true, captchaFixed: '4821' })
+  }, 60_000)
+  afterAll(() => stop(strict))
+
+  async function picture(): Promise<{ __token: string; verify: string }> {
+    const r = await get(strict, '/jcaptcha')
+    expect(r.statusCode).toBe(200)
+    return r.json()
+  }
+
+  it('is a PNG picture with a token', async () => {
+    const p = await picture()
+    expect(Buffer.from(p.verify, 'base64').subarray(1, 4).toString()).toBe('PNG')
+    expect(p.__token).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('is demanded by the exchange and checked once at login', async () => {
+    const k = base64Encode(md5(utf8Encode('x')))
+    const reply = await get(strict, `/public/configs/server?sessionKey=${encodeURIComponent(rsaEncrypt(k, strict.key))}`)
+    expect(JSON.parse(utf8Decode(aesEcbDecrypt(utf8Encode(k), base64Decode(reply.body)))).captcha).toBe(true)
+
+    expect((await login(strict, passwordFields(strict, 'dispatcher', 'dispatch2026'))).json().error).toBe('orvel.authority.captcha.required')
+    const wrong = await picture()
+    expect((await login(strict, passwordFields(strict, 'dispatcher', 'dispatch2026', { __token: wrong.__token, verify: '1111' }))).json().error).toBe('orvel.authority.captcha.error')
+    // A picture answers once: the right code on it is now too late.
+    expect((await login(strict, passwordFields(strict, 'dispatcher', 'dispatch2026', { __token: wrong.__token, verify: '4821' }))).json().error).toBe('orvel.authority.captcha.expired')
+    const right = await picture()
+    expect((await login(strict, passwordFields(strict, 'dispatcher', 'dispatch2026', { __token: right.__token, verify: '4821' }))).statusCode).toBe(200)
+  })
+})
+
+describe('SMS login and phone binding', () => {
+  const smsLogin = (mobile: string, code: string) => login(ctx, { loginType: 1, code: enc(ctx, mobile), verifyCode: enc(ctx, code) }, '/third-party/login')
+  const askCode = (mobile: string) =>
+    get(ctx, `/third-party/login/code?cid=${encodeURIComponent(enc(ctx, 'device-1'))}&code=${encodeURIComponent(enc(ctx, mobile))}&loginType=1`)
+  const lastCode = (mobile: string) => readOutbox(ctx.app.settings.dataDir).filter((m) => m.mobile === mobile).pop()?.code ?? ''
+
+  it('sends a code to the outbox that signs the number\'s user in once', async () => {
+    const r = await askCode('13800000001')
+    expect(r.statusCode).toBe(200)
+    expect(r.json().id).toBeTruthy()
+    const code = lastCode('13800000001')
+    expect(code).toMatch(/^\d{6}$/)
+    expect((await smsLogin('13800000001', code === '000000' ? '111111' : '000000')).json().error).toBe('orvel.authority.sms.code.error')
+    const ok = await smsLogin('13800000001', code)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.json().username).toBe('dispatcher')
+    expect((await smsLogin('13800000001', code)).json().error).toBe('orvel.authority.sms.code.expired')
+  })
+
+  it('refuses a second code within a minute without an id, with the message in data', async () => {
+    await askCode('13800000002')
+    const again = await askCode('13800000002')
+    expect(again.statusCode).toBe(200)
+    expect(again.json().id).toBeUndefined()
+    expect(again.json().data.message).toBeTruthy()
+  })
+
+  it.each(['12345', '23800000001', '1380000000a'])('refuses the number %s', async (mobile) => {
+    const r = await askCode(mobile)
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('请输入正确的手机号码')
+  })
+
+  it('asks to bind a number without account, then binds it to the account that signs in', async () => {
+    const mobile = '13912345678'
+    await askCode(mobile)
+    const code = lastCode(mobile)
+    const r = await smsLogin(mobile, code)
+    expect(r.statusCode).toBe(400)
+    expect(r.json().error).toBe(NOT_BOUND)
+    // The binding popup sends the same SMS code with the account's credentials.
+    const wrong = await login(ctx, { loginType: 1, code: enc(ctx, mobile), verifyCode: enc(ctx, code), username: enc(ctx, 'driver'), password: enc(ctx, passwordDigest('nope')) })
+    expect(wrong.json().error).toBe('orvel.authority.user.password.error')
+    const bound = await login(ctx, { loginType: 1, code: enc(ctx, mobile), verifyCode: enc(ctx, code), username: enc(ctx, 'driver'), password: enc(ctx, passwordDigest('driver2026')) })
+    expect(bound.statusCode).toBe(200)
+    expect(bound.json().username).toBe('driver')
+    ctx.app.clock.advance(61_000)
+    await askCode(mobile)
+    expect((await smsLogin(mobile, lastCode(mobile))).json().username).toBe('driver')
+  })
+})
+
+describe('WeChat login', () => {
+  it('asks to bind an unknown code, then signs in with a bound one', async () => {
+    const wechat = (code: string) => login(ctx, { code: enc(ctx, code), loginType: 4 }, '/third-party/login')
+    const unknown = await wechat('wx-code-1')
+    expect(unknown.statusCode).toBe(400)
+    expect(unknown.json().error).toBe(NOT_BOUND)
+    const bind = await login(ctx, { ...passwordFields(ctx, 'manager', 'manager2026'), loginType: 4, code: enc(ctx, 'wx-code-1') })
+    expect(bind.statusCode).toBe(200)
+    expect((await wechat('wx-code-1')).json().username).toBe('manager')
+  })
+})
+
+describe('bad input', () => {
+  const json = { 'content-type': 'application/json;charset=UTF-8' }
+  it.each([
+    ['malformed JSON', '/login', json, '{"username": '],
+    ['a JSON list', '/login', json, '[1,2]'],
+    ['a field of the wrong type', '/login', json, JSON.stringify({ username: { a: 1 }, password: 'x' })],
+    ['an undecryptable field', '/login', json, JSON.stringify({ username: 'AAAA', password: 'AAAA' })],
+    ['an unknown login type', '/login', json, JSON.stringify({ loginType: 7 })],
+    ['an oversized body', '/login', json, JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) })],
+    ['an unsupported content type', '/login', { 'content-type': 'application/xml' }, '<a/>'],
+    ['a proto-poisoned body', '/third-party/login', json, '{"__proto__": {"admin": true}, "loginType": 1}'],
+    ['an SMS login without fields', '/third-party/login', json, JSON.stringify({ loginType: 1 })],
+  ])('%s gets a 4xx error body and writes nothing', async (_name, url, headers, payload) => {
+    const before = [count(ctx, 'tokens'), count(ctx, 'users'), count(ctx, 'login_failures'), count(ctx, 'wechat_bindings')]
+    const r = await ctx.app.inject({ method: 'POST', url, headers, payload })
+    expect(r.statusCode).toBeGreaterThanOrEqual(400)
+    expect(r.statusCode).toBeLessThan(500)
+    expect(r.json()).toEqual({ message: expect.stringMatching(/[\u4e00-\u9fa5]/), error: expect.any(String), path: url })
+    expect([count(ctx, 'tokens'), count(ctx, 'users'), count(ctx, 'login_failures'), count(ctx, 'wechat_bindings')]).toEqual(before)
+  })
+
+  it('reads a JSON content type without a body as no body', async () => {
+    // The client sends its JSON content type also on requests without a body.
+    const r = await ctx.app.inject({ method: 'POST', url: '/login', headers: json })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().message).toBe('请输入用户名')
+  })
+
+  it('answers unknown paths of a signed-in user with 404 and unknown dictionaries too', async () => {
+    const token = await tokenOf(ctx, 'dispatcher', 'dispatch2026')
+    expect((await get(ctx, '/mixapp/no/such/thing', token)).statusCode).toBe(404)
+    expect((await get(ctx, '/dictionaries/dict/dynamic?dictTypeId=__proto__', token)).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,244 @@
+// Signing in: password, SMS code and WeChat logins, the two bindings, picture and SMS codes,
+// the configuration exchange and the app information.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { issueToken, type AuthInfo } from '../lib/auth'
+import { checkCaptcha, newCaptcha } from '../lib/captcha'
+import { aesEcbEncryptBase64, CipherError, decryptSegments, sha256Hex } from '../lib/crypto'
+import { ApiError, badRequest, ok } from '../lib/envelope'
+import { verifyPassword } from '../lib/passwords'
+import { checkSmsCode, MOBILE_RULE, readOutbox, sendSmsCode } from '../lib/sms'
+import { findUserByMobile, findUserByName, type UserRow } from '../lib/users'
+
+export const NOT_BOUND = 'orvel.authority.user.thirdParty.not.bind'
+export const LOGIN_SMS = 'login'
+const MAX_FIELD = 8192
+const FIELDS = ['username', 'password', 'verify', '__token', 'loginType', 'code', 'verifyCode']
+// Compared against when the account does not exist, so both answers take as long.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='
+
+type Fields = Record<string, string>
+
+/** The login fields, from the JSON body or (login.params "url") the query; only texts and numbers. */
+function loginFields(request: FastifyRequest): Fields {
+  const body = request.body
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw badRequest('请求内容格式不正确', 'request.malformed')
+  const merged: Record<string, unknown> = { ...(request.query as Record<string, unknown>), ...((body as Record<string, unknown>) ?? {}) }
+  const out: Fields = {}
+  for (const name of FIELDS) {
+    const v = merged[name]
+    if (v === undefined || v === null) continue
+    if (typeof v !== 'string' && typeof v !== 'number') throw badRequest('请求参数不正确')
+    const s = String(v)
+    if (s.length > MAX_FIELD) throw badRequest('请求参数不正确')
+    out[name] = s
+  }
+  return out
+}
+
+function loginType(f: Fields): number {
+  const t = f.loginType === undefined || f.loginType === '' ? 0 : Number(f.loginType)
+  if (!Number.isInteger(t)) throw badRequest('不支持的登录方式', 'orvel.authority.loginType.invalid')
+  return t
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, clock } = app
+  const publicRoute = { config: { public: true } }
+
+  function decrypt(value: string | undefined): string {
+    if (value === undefined || value === '') return ''
+    try {
+      return decryptSegments(app.serverKey.privateKey, value)
+    } catch (e) {
+      if (e instanceof CipherError) throw badRequest('登录信息无法解密，请刷新页面后重试', 'orvel.authority.decrypt.error')
+      throw e
+    }
+  }
+
+  function required(value: string, message: string): string {
+    if (!value.trim()) throw badRequest(message, 'request.field.required')
+    return value
+  }
+
+  function validMobile(mobile: string): string {
+    if (!MOBILE_RULE.test(mobile)) throw badRequest('请输入正确的手机号码', 'orvel.authority.mobile.invalid')
+    return mobile
+  }
+
+  const lockMinutes = Math.round(settings.loginLimit.windowMs / 60_000)
+
+  /** The account, when the name and digest match and the account is not locked by failures. */
+  async function checkCredentials(username: string, digest: string): Promise<UserRow> {
+    const now = clock.now()
+    const account = username.trim().toLowerCase()
+    const since = now - settings.loginLimit.windowMs
+    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, since) as { n: number }).n
+    if (failures >= settings.loginLimit.maxFailures)
+      throw new ApiError(429, `登录失败次数过多，请${lockMinutes}分钟后再试`, 'orvel.authority.login.locked')
+    const user = findUserByName(db, username.trim())
+    const matches = await verifyPassword(digest, user?.password_hash ?? DUMMY_HASH)
+    if (!user || !matches) {
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
+      db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
+      const left = settings.loginLimit.maxFailures - failures - 1
+      const hint = left > 0 && left <= 2 ? `，还可尝试${left}次` : ''
+      throw badRequest(`用户名或密码错误${hint}`, 'orvel.authority.user.password.error')
+    }
+    db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
+    return user
+  }
+
+  function checkLoginSms(mobile: string, typed: string, consume: boolean): void {
+    const r = checkSmsCode(db, mobile, LOGIN_SMS, typed, clock.now(), consume)
+    if (r === 'wrong') throw badRequest('验证码错误', 'orvel.authority.sms.code.error')
+    if (r === 'expired') throw badRequest('验证码已失效，请重新获取', 'orvel.authority.sms.code.expired')
+  }
+
+  function signIn(user: UserRow): AuthInfo {
+    return issueToken(db, user, clock.now(), settings.tokenTtlMs)
+  }
+
+  async function passwordUser(f: Fields): Promise<UserRow> {
+    const username = required(decrypt(f.username), '请输入用户名')
+    const digest = required(decrypt(f.password), '请输入密码')
+    return checkCredentials(username, digest)
+  }
+
+  app.post('/login', publicRoute, async (request) => {
+    const f = loginFields(request)
+    const type = loginType(f)
+    if (type === 0) {
+      if (settings.captcha) {
+        if (!f.__token || !f.verify?.trim()) throw badRequest('请输入验证码', 'orvel.authority.captcha.required')
+        const r = checkCaptcha(db, f.__token, f.verify, clock.now())
+        if (r === 'wrong') throw badRequest('验证码错误', 'orvel.authority.captcha.error')
+        if (r === 'expired') throw badRequest('验证码已失效，请点击图片刷新', 'orvel.authority.captcha.expired')
+      }
+      return signIn(await passwordUser(f))
+    }
+    if (type === 4) {
+      // Binds a WeChat account to the user: the code stands for the WeChat identity here.
+      const code = required(decrypt(f.code), '微信授权失败，请重试')
+      const user = await passwordUser(f)
+      db.prepare('INSERT INTO wechat_bindings (openid_hash, user_id) VALUES (?, ?) ON CONFLICT(openid_hash) DO UPDATE SET user_id = excluded.user_id').run(
+        sha256Hex(code),
+        user.id,
+      )
+      return signIn(user)
+    }
+    if (type === 1) {
+      const mobile = validMobile(decrypt(f.code))
+      const typed = required(decrypt(f.verifyCode), '请输入手机验证码')
+      checkLoginSms(mobile, typed, false)
+      const user = await passwordUser(f)
+      const holder = findUserByMobile(db, mobile)
+      if (holder && holder.id !== user.id) throw badRequest('该手机号已绑定其他账号', 'orvel.authority.mobile.bound')
+      checkLoginSms(mobile, typed, true)
+      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      return signIn(user)
+    }
+    throw badRequest('不支持的登录方式', 'orvel.authority.loginType.invalid')
+  })
+
+  app.post('/third-party/login', publicRoute, async (request) => {
+    const f = loginFields(request)
+    const type = loginType(f)
+    if (type === 1) {
+      const mobile = validMobile(decrypt(f.code))
+      const typed = required(decrypt(f.verifyCode), '请输入手机验证码')
+      const user = findUserByMobile(db, mobile)
+      // The code is checked first, so the answer never tells whether a number has an account.
+      checkLoginSms(mobile, typed, !!user)
+      if (!user) throw badRequest('该手机号尚未绑定账号，请先绑定', NOT_BOUND)
+      return signIn(user)
+    }
+    if (type === 4) {
+      const code = required(decrypt(f.code), '微信授权失败，请重试')
+      const row = db.prepare('SELECT user_id FROM wechat_bindings WHERE openid_hash = ?').get(sha256Hex(code)) as { user_id: number } | undefined
+      const user = row ? (db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined) : undefined
+      if (!user) throw badRequest('该微信尚未绑定账号，请先绑定', NOT_BOUND)
+      return signIn(user)
+    }
+    throw badRequest('不支持的登录方式', 'orvel.authority.loginType.invalid')
+  })
+
+  const codeQuery = {
+    type: 'object',
+    properties: {
+      cid: { type: 'string', maxLength: MAX_FIELD },
+      code: { type: 'string', maxLength: MAX_FIELD },
+      loginType: { type: 'string', maxLength: 4 },
+    },
+  } as const
+
+  app.get('/third-party/login/code', { ...publicRoute, schema: { querystring: codeQuery } }, async (request) => {
+    const q = request.query as { cid?: string; code?: string }
+    decrypt(q.cid) // the device identifier is not kept, but it must be one of ours
+    const mobile = validMobile(decrypt(q.code))
+    const r = sendSmsCode(db, settings.dataDir, mobile, LOGIN_SMS, clock.now(), settings.app.appName)
+    if ('tooSoon' in r) {
+      const message = '验证码发送过于频繁，请稍后再试'
+      return { code: 'FAIL', data: { message }, message }
+    }
+    return { code: 'OK', id: r.id, data: { id: r.id }, message: '验证码已发送' }
+  })
+
+  app.get('/jcaptcha', publicRoute, async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return newCaptcha(db, clock.now(), settings.captchaFixed)
+  })
+
+  const exchangeQuery = {
+    type: 'object',
+    required: ['sessionKey'],
+    properties: { sessionKey: { type: 'string', minLength: 1, maxLength: MAX_FIELD } },
+  } as const
+
+  app.get('/public/configs/server', { schema: { querystring: exchangeQuery } }, async (request, reply) => {
+    const { sessionKey } = request.query as { sessionKey: string }
+    const key = decrypt(sessionKey)
+    // K is Base64 of a 16-byte digest: 24 characters, the AES-192 key.
+    if (!/^[A-Za-z0-9+/]{22}==$/.test(key)) throw badRequest('会话密钥不正确', 'orvel.config.sessionKey.invalid')
+    const config = {
+      captcha: settings.captcha,
+      password: settings.passwordRule,
+      map: { center: settings.mapCenter },
+    }
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
+    return aesEcbEncryptBase64(Buffer.from(key, 'utf8'), JSON.stringify(config))
+  })
+
+  app.get('/public/appbase/appInfo', async () => {
+    const a = settings.app
+    return ok({
+      indexName: a.indexName,
+      loginMode: a.loginMode,
+      agreementUrl: a.agreementUrl,
+      privacyUrl: a.privacyUrl,
+      custName: a.custName,
+      appName: a.appName,
+      extra: { ...a.extra },
+    })
+  })
+
+  // The demo's SMS delivery: readable only from this machine.
+  const loopback = (ip: string): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+
+  app.get('/demo/sms-outbox.json', publicRoute, async (request, reply) => {
+    if (!loopback(request.ip)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
+    reply.header('cache-control', 'no-store')
+    return readOutbox(settings.dataDir).slice(-50)
+  })
+
+  app.get('/demo/sms-outbox', publicRoute, async (request, reply) => {
+    if (!loopback(request.ip)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
+    const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+    const rows = readOutbox(settings.dataDir)
+      .slice(-50)
+      .reverse()
+      .map((m) => `<li><time>${esc(new Date(m.at).toLocaleString('zh-CN'))}</time> <b>${esc(m.mobile)}</b><p>${esc(m.text)}</p></li>`)
+      .join('')
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
+    return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>短信发件箱</title><style>body{font:15px/1.5 sans-serif;margin:16px;color:#222}li{margin:0 0 12px;padding:10px;border-radius:8px;background:#f3f6fb;list-style:none}ul{padding:0}time{color:#888}p{margin:4px 0 0}</style><h1>短信发件箱（演示）</h1><ul>${rows || '<li>暂无短信</li>'}</ul></html>`
+  })
+}

@@ -1,0 +1,45 @@
+// The built client and its settings file, from the same origin as the services.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+export default async function staticRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app
+  // Everything this group serves is public; @fastify/static takes no route config of its own.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...(route.config ?? {}), public: true }
+  })
+
+  // Written per server: the public key belongs to this server's data folder.
+  app.get('/app-config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return {
+      baseURL: '',
+      rsaPublicKey: app.serverKey.publicKeyBase64,
+      publisher: settings.client.publisher,
+      mapTileUrl: settings.client.mapTileUrl,
+      loginTypes: settings.client.loginTypes,
+    }
+  })
+
+  const dist = settings.distDir
+  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) {
+    app.get('/', async (_request, reply) => {
+      reply.type('text/html; charset=utf-8')
+      return '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>TarnovaAPP</title><p>客户端尚未构建：请运行 npm start（或 npm run build 后重启服务）。</p></html>'
+    })
+    return
+  }
+
+  await app.register(fastifyStatic, {
+    root: dist,
+    wildcard: true,
+    index: ['index.html'],
+    // Hashed bundles never change; everything else is checked on each load.
+    setHeaders(res, file) {
+      const hashed = file.includes(`${path.sep}assets${path.sep}`)
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
