@@ -1,0 +1,105 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakeTransport, type FakeReply } from '@/platform/transport'
+import { toast } from '@/platform/feedback'
+import { open } from '@/platform/navigation'
+import { getVersionCode } from '@/platform/device'
+import { checkAppVersion, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/device', () => ({ getVersionCode: vi.fn(() => 109) }))
+
+let reply: FakeReply
+beforeEach(() => {
+  vi.mocked(toast).mockClear()
+  vi.mocked(open).mockClear()
+  vi.mocked(getVersionCode).mockReturnValue(109)
+  reply = { data: { code: 'OK', data: { version: '1.1.0', url: '/pkg/app.apk', desc: '新功能', mandatory: 0 } } }
+  useFakeTransport(() => reply)
+})
+
+it.each([
+  ['1.0.9', 109],
+  ['1.1.0', 110],
+  ['2.10.3', 2103],
+  ['v1.0', NaN],
+])('server code of %s is %s', (v, code) => {
+  expect(serverCode(v)).toBe(code)
+})
+
+it('opens the update page with the whole envelope when the server is newer', async () => {
+  await checkAppVersion({ announce: false })
+  const url = vi.mocked(open).mock.calls[0][0]
+  const [path, query] = url.split('?item=')
+  expect(path).toBe('/components/down-load/downPopup')
+  expect(JSON.parse(decodeURIComponent(query))).toEqual(reply.data)
+  expect(toast).not.toHaveBeenCalled()
+})
+
+it('asks with devType and hands both codes to onNewer instead of opening the page', async () => {
+  const fake = useFakeTransport(() => reply)
+  const onNewer = vi.fn()
+  await checkAppVersion({ announce: false, onNewer })
+  expect(fake.requests[0].url).toBe('/public/appbase/appVersion?devType=1')
+  expect(onNewer).toHaveBeenCalledWith(110, 109)
+  expect(open).not.toHaveBeenCalled()
+})
+
+it.each([
+  ['the same version', { code: 'OK', data: { version: '1.0.9' } }],
+  ['an older version', { code: 'OK', data: { version: '1.0.1' } }],
+  ['no data', { code: 'OK', data: null }],
+  ['an empty version', { code: 'OK', data: { version: '' } }],
+])('with %s only an announced check says so', async (_what, data) => {
+  reply = { data }
+  const onNewer = vi.fn()
+  await checkAppVersion({ announce: false, onNewer })
+  expect(toast).not.toHaveBeenCalled()
+  await checkAppVersion()
+  expect(toast).toHaveBeenCalledWith('已是最新版')
+  expect(open).not.toHaveBeenCalled()
+  expect(onNewer).not.toHaveBeenCalled()
+})
+
+it('ends silently when the request fails', async () => {
+  reply = { noAnswer: true }
+  await checkAppVersion()
+  expect(toast).not.toHaveBeenCalled()
+  expect(open).not.toHaveBeenCalled()
+})
+
+describe('update page helpers', () => {
+  it('reads the offer from the encoded envelope, with the waiting texts when it has no data', () => {
+    const item = encodeURIComponent(JSON.stringify({ code: 'OK', data: { version: '1.1.0', url: '/pkg/a.apk', desc: '修复问题', mandatory: 1 } }))
+    expect(readOffer(item)).toEqual({ title: 'V1.1.0', content: '修复问题', url: '/pkg/a.apk', mandatory: 1 })
+    expect(readOffer('%E0%A4%A')).toMatchObject({ title: '版本升级', content: 'App已推出客户端新版本，请您及时下载更新。' })
+  })
+
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [undefined, false],
+  ])('mandatory %s may be declined: %s', (m, ok) => {
+    expect(mayDecline(m)).toBe(ok)
+  })
+
+  it.each([
+    ['http://s/files/TarnovaAPP-1.1.0.apk?x=1', 'TarnovaAPP-1.1.0.apk'],
+    ['http://s/download', 'TarnovaAPP.apk'],
+  ])('saves %s as %s', (url, name) => {
+    expect(packageName(url)).toBe(name)
+  })
+
+  it('reports the download progress, and a refusal with its status apart from a lost connection', async () => {
+    const progress: number[] = []
+    useFakeTransport(() => ({ body: new Uint8Array([1, 2]) }))
+    const done = await downloadPackage('http://s/a.apk', (p) => progress.push(p))
+    expect(done.ok).toBe(true)
+    expect(progress.at(-1)).toBe(100)
+    useFakeTransport(() => ({ status: 404, body: '' }))
+    await expect(downloadPackage('http://s/a.apk', () => {})).resolves.toEqual({ ok: false, status: 404 })
+    useFakeTransport(() => ({ noAnswer: true }))
+    await expect(downloadPackage('http://s/a.apk', () => {})).resolves.toEqual({ ok: false, status: undefined })
+  })
+})

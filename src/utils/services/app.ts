@@ -1,0 +1,100 @@
+// The app version check: asks the server for its latest release and offers it when it is newer.
+import { getVersionCode } from '@/platform/device'
+import { toast } from '@/platform/feedback'
+import { open } from '@/platform/navigation'
+import { download } from '@/platform/transport'
+import { appConfig } from '@/store/appConfig'
+import { http, type ApiResponse } from '@/utils/http'
+
+export interface VersionInfo {
+  version: string
+  url: string
+  desc: string
+  mandatory: number
+}
+
+export const UPDATE_PAGE = '/components/down-load/downPopup'
+
+export function latest(): Promise<ApiResponse<VersionInfo | null>> {
+  return http.get('/public/appbase/appVersion', { params: { devType: appConfig.channel } })
+}
+
+/** "1.0.9" gives 109: the dots removed, read as a whole number; NaN when that is not a number. */
+export function serverCode(version: string): number {
+  const digits = version.replace(/\./g, '')
+  return /^\d+$/.test(digits) ? parseInt(digits, 10) : NaN
+}
+
+export function updatePageUrl(reply: unknown): string {
+  return `${UPDATE_PAGE}?item=${encodeURIComponent(JSON.stringify(reply))}`
+}
+
+export interface CheckOptions {
+  /** Toast "已是最新版" when there is nothing newer (default on). */
+  announce?: boolean
+  /** Called instead of opening the update page when the server has a newer release. */
+  onNewer?: (serverCode: number, installedCode: number) => void
+}
+
+/** The check of the home page (quiet), the Me page (marks the version line) and "版本升级" (announced). */
+export async function checkAppVersion(options: CheckOptions = {}): Promise<void> {
+  const { announce = true, onNewer } = options
+  const installed = getVersionCode()
+  let reply: ApiResponse<VersionInfo | null>
+  try {
+    reply = await latest()
+  } catch {
+    // Already reported by the request client.
+    return
+  }
+  const data = reply && typeof reply === 'object' ? reply.data : undefined
+  const version = data && typeof data.version === 'string' ? data.version : ''
+  const code = version ? serverCode(version) : NaN
+  if (!Number.isFinite(code) || installed >= code) {
+    if (announce) toast('已是最新版')
+    return
+  }
+  if (onNewer) onNewer(code, installed)
+  else await open(updatePageUrl(reply)).catch(() => {})
+}
+
+export type DownloadResult = { ok: true; blob: Blob } | { ok: false; status?: number }
+
+/** Downloads the package; a refusal carries its HTTP status, a lost connection none. */
+export async function downloadPackage(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
+  try {
+    const blob = await download(url, { onProgress: (p) => onProgress(p.progress) })
+    return { ok: true, blob }
+  } catch (e) {
+    const status = e instanceof Error ? /status (\d{3})/.exec(e.message)?.[1] : undefined
+    return { ok: false, status: status ? Number(status) : undefined }
+  }
+}
+
+/** The name the package is saved under: the last part of its address. */
+export function packageName(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() ?? ''
+  return /\.(apk|ipa)$/i.test(last) ? decodeURIComponent(last) : 'TarnovaAPP.apk'
+}
+
+/** What the update page needs of the version reply it was opened with. */
+export function readOffer(item: string | undefined): { title: string; content: string; url: string; mandatory: unknown } {
+  let reply: { data?: Partial<VersionInfo> } | undefined
+  try {
+    reply = item ? JSON.parse(decodeURIComponent(item)) : undefined
+  } catch {
+    reply = undefined
+  }
+  const data = reply && typeof reply === 'object' && reply.data && typeof reply.data === 'object' ? reply.data : undefined
+  return {
+    title: data?.version ? `V${data.version}` : '版本升级',
+    content: data?.desc ? String(data.desc) : 'App已推出客户端新版本，请您及时下载更新。',
+    url: typeof data?.url === 'string' ? data.url : '',
+    mandatory: data ? data.mandatory : undefined,
+  }
+}
+
+/** Only a release marked 0 may be declined. */
+export function mayDecline(mandatory: unknown): boolean {
+  return mandatory === 0 || mandatory === '0'
+}
