@@ -1,0 +1,14 @@
+// Picking the current line on the line selection page.
+import { storage } from '@/platform/storage'
+import type { LineRef } from '@/utils/services/monitor'
+import { CURRENT_LINE_KEY, LINE_VALUE_KEY } from '@/components/line/LineInfoMixin'
+
+/**
+ * Stores the line as the current line with its row in the chosen list, and says where to go:
+ * replace by the screen that sent the user here, else back one page.
+ */
+export function chooseLine(line: LineRef, checkedLines: readonly LineRef[], fromPage: string): { replace: string } | { back: true } {
+  storage.set(CURRENT_LINE_KEY, line)
+  storage.set(LINE_VALUE_KEY, [checkedLines.indexOf(line)])
+  return fromPage ? { replace: fromPage } : { back: true }
+}

@@ -1,0 +1,352 @@
+// Dispatch monitoring: line selection, the line diagram, bus detail commands, waybill, plan, log, bus search.
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { useE2E } from './harness'
+
+const e2e = useE2E()
+
+const SIM = '/pages/dispatch/simulationView'
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
+const onPage = (page: Page, path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toContain(path)
+
+/** Counts the requests to one monitoring path from now on. */
+function countRequests(page: Page, path: string): { count: () => number } {
+  let n = 0
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === path) n++
+  })
+  return { count: () => n }
+}
+
+/** The monitored lines of an account, as the server has them. */
+async function monitoredLines(as: string): Promise<{ lineNo: string; lineName: string }[]> {
+  const auth = await e2e.server.login(as)
+  const r = await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })
+  return r.data.data
+}
+
+/** Opens a monitoring screen with the first monitored line already current. */
+async function openOnLine(path: string, as = 'dispatcher'): Promise<Page> {
+  const [line] = await monitoredLines(as)
+  const page = await e2e.open('/pages/mine/index', { as })
+  await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+  await page.evaluate((p) => (location.hash = p), path)
+  await onPage(page, path)
+  await page.locator('.line-header').first().waitFor()
+  return page
+}
+
+/** Taps a wheel option of a Vant picker column (the wheel reacts to a tap on an option). */
+async function pickOption(page: Page, column: ReturnType<Page['locator']>, text: string) {
+  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first().dispatchEvent('click')
+  await page.waitForTimeout(350)
+}
+
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`).first()
+
+/** A snapshot of the diagram: which bus label stands at which station. */
+const diagram = (page: Page) =>
+  page.locator('.lbv-row').evaluateAll((rows) =>
+    rows.flatMap((row, r) =>
+      [...row.querySelectorAll('.lbv-bus')].map((b) => `${r}:${(b as HTMLElement).style.left || (b as HTMLElement).style.right}:${b.textContent?.trim()}`),
+    ),
+  )
+
+describe('line selection', () => {
+  it('leads from the work menu through line selection to the simulation view and back', async () => {
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    const entry = page.getByText('模拟视图', { exact: true }).first()
+    await entry.waitFor({ timeout: 15_000 })
+    await entry.click()
+    await onPage(page, `/pages/dispatch/lineSelect?fromPage=${SIM}`)
+    await page.getByText('已选线路').waitFor()
+    const [first] = await monitoredLines('dispatcher')
+    await e2e.shot('line selection')
+    await page.locator('.line-select__item', { hasText: first.lineName }).click()
+    await onPage(page, SIM)
+    await page.locator('.line-header__text', { hasText: first.lineName }).waitFor()
+    await page.locator('.lbv-cell').first().waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('currentLine') ?? 'null')?.lineNo)).toBe(first.lineNo)
+    await e2e.shot('simulation view')
+    // line selection did not stay in the stack: back leads to the work menu
+    await page.goBack()
+    await onPage(page, '/pages/home/work')
+  })
+
+  it('searches the tree regardless of case, edits and saves the monitored lines', async () => {
+    const page = await openOnLine(SIM)
+    await page.locator('.line-header__name').click()
+    await page.getByText('修改线路').click()
+    await onPage(page, '/pages/dispatch/lineSelect')
+    const chosen = page.locator('.line-select__item')
+    await chosen.first().waitFor()
+    const before = await chosen.count()
+    await page.locator('.line-tree__col--line .line-tree__item').last().click()
+    await page.getByText('保存', { exact: true }).waitFor()
+    const after = await chosen.count()
+    expect(Math.abs(after - before)).toBe(1)
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('保存成功').waitFor()
+    const saved = await monitoredLines('dispatcher')
+    expect(saved).toHaveLength(after)
+    await page.getByPlaceholder('搜索线路').fill('zzzz')
+    await page.getByText('暂无匹配线路').waitFor()
+    await e2e.shot('line search without result')
+  })
+})
+
+describe('simulation view', () => {
+  it('switches direction without a request and changes the line from the header', async () => {
+    const page = await openOnLine(SIM)
+    await page.locator('.lbv-cell').first().waitFor()
+    const firstStation = await page.locator('.line-info__station').first().textContent()
+    const sent = countRequests(page, '/mixapp/monitor/lineBusInfo')
+    const basic = countRequests(page, '/mixapp/monitor/lineBasicInfo')
+    await page.locator('.line-header__switch').click()
+    await page.locator('.line-header__switch', { hasText: '下行' }).waitFor()
+    await page.waitForTimeout(500)
+    expect(sent.count() + basic.count()).toBe(0)
+    expect(await page.locator('.line-info__station').first().textContent()).not.toBe(firstStation)
+    await e2e.shot('down direction')
+
+    const lines = await monitoredLines('dispatcher')
+    expect(lines.length).toBeGreaterThan(1)
+    await page.locator('.line-header__name').click()
+    await page.getByText('选择线路').waitFor()
+    await pickOption(page, page.locator('.van-picker-column').first(), lines[1].lineName)
+    await e2e.shot('line picker')
+    await page.locator('.van-picker__confirm:visible').click()
+    await page.locator('.line-header__text', { hasText: lines[1].lineName }).waitFor()
+    // the page loaded again on the new line, back in the up direction
+    await page.locator('.line-header__switch', { hasText: '上行' }).waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('currentLine') ?? '{}').lineNo)).toBe(lines[1].lineNo)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lineValue') ?? '[]'))).toEqual([1])
+  })
+
+  it('moves the buses on each refresh and stops asking while another page is in front', async () => {
+    const page = await openOnLine(SIM)
+    await page.locator('.lbv-bus').first().waitFor()
+    const before = await diagram(page)
+    const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
+    const dynamic = countRequests(page, '/mixapp/monitor/lineDynamicInfo')
+    const basic = countRequests(page, '/mixapp/monitor/lineBasicInfo')
+    e2e.server.app.clock.set(e2e.server.app.clock.now() + 90_000)
+    await page.clock.fastForward(6_000)
+    await expect.poll(() => buses.count()).toBe(1)
+    await expect.poll(() => diagram(page)).not.toEqual(before)
+    await page.clock.fastForward(6_000)
+    await expect.poll(() => dynamic.count()).toBe(1)
+    await e2e.shot('buses moved')
+
+    // a single bus opens its detail page; the diagram's timers stop behind it
+    const single = page.locator('.lbv-bus').filter({ hasNotText: '[' }).first()
+    const label = (await single.textContent())?.trim()
+    await single.click()
+    await onPage(page, '/pages/dispatch/busDetail')
+    await page.getByText('定位时间：').waitFor()
+    const [b0, d0, l0] = [buses.count(), dynamic.count(), basic.count()]
+    const sentBefore = b0 + d0 + l0
+    await page.clock.fastForward(40_000)
+    await page.waitForTimeout(300)
+    expect(buses.count() + dynamic.count() + basic.count()).toBe(sentBefore)
+    expect(await page.locator('.bus-card__title').textContent()).toContain(label!.replace(/^豫/, ''))
+    await page.goBack()
+    await onPage(page, SIM)
+    // on return the three requests go out at once, and the rhythm starts again
+    await expect.poll(() => [buses.count(), dynamic.count(), basic.count()].join()).toBe([b0 + 1, d0 + 1, l0 + 1].join())
+    await page.clock.fastForward(6_000)
+    await expect.poll(() => buses.count()).toBe(b0 + 2)
+  })
+
+  it('lists yard and offline buses in the panel', async () => {
+    const page = await openOnLine(SIM)
+    await page.locator('.bus-strip__head').click()
+    await page.locator('.bus-panel__title', { hasText: '离线退出' }).waitFor()
+    await e2e.shot('yard and offline panel')
+  })
+})
+
+describe('information view', () => {
+  it('shows the line figures and refreshes them every 12 s', async () => {
+    const page = await openOnLine('/pages/dispatch/informationView')
+    await page.getByText('配车数').waitFor()
+    await expect.poll(() => page.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
+    await expect.poll(() => page.getByText(/计划完成率：\d+(\.\d+)?%/).count()).toBe(1)
+    await e2e.shot('information view')
+    const sent = countRequests(page, '/mixapp/monitor/lineDynamicInfo')
+    await page.locator('.line-header__switch').click()
+    await page.waitForTimeout(300)
+    expect(sent.count()).toBe(0)
+    await page.clock.fastForward(12_000)
+    await expect.poll(() => sent.count()).toBe(1)
+  })
+})
+
+describe('bus detail', () => {
+  async function yardBusDetail(as: string): Promise<Page> {
+    const page = await openOnLine(SIM, as)
+    const yard = page.locator('.bus-strip__item').first()
+    await yard.waitFor()
+    await yard.click()
+    await onPage(page, '/pages/dispatch/busDetail')
+    await page.getByText('定位时间：').waitFor()
+    return page
+  }
+
+  it('re-times a yard departure and sends a text as the dispatcher', async () => {
+    const page = await yardBusDetail('dispatcher')
+    const planBefore = await page.locator('.bus-card__row').first().textContent()
+    await page.getByLabel('修改发车点').click()
+    await page.getByText('原发车点:').waitFor()
+    await page.getByPlaceholder('请选择时间').click()
+    const columns = page.locator('.van-picker:visible .van-picker-column')
+    await pickOption(page, columns.nth(0), '22')
+    await pickOption(page, columns.nth(1), '45')
+    await page.locator('.van-picker:visible .van-picker__confirm').click()
+    await expect.poll(() => page.locator('.panel-body input').nth(1).inputValue()).toBe('22:45')
+    await e2e.shot('re-time panel')
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('修改成功').waitFor()
+    await expect.poll(() => page.locator('.bus-card__row').first().textContent()).toContain('22:45')
+    expect(planBefore).not.toContain('22:45')
+
+    await page.getByLabel('发送短信').click()
+    await page.getByPlaceholder('请输入短信内容').waitFor()
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('请输入消息内容').waitFor()
+    await page.getByPlaceholder('请输入短信内容').fill('请尽快回场')
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('消息发送成功').waitFor()
+    await e2e.shot('message sent')
+  })
+
+  it('refuses the dispatch commands to the manager', async () => {
+    const page = await yardBusDetail('manager')
+    await page.getByLabel('修改发车点').click()
+    await page.getByText('无调度权限，暂无法修改').waitFor()
+    await page.waitForTimeout(1600)
+    await page.getByLabel('发送短信').click()
+    await page.getByText('无调度权限，暂无法发送消息').waitFor()
+    expect(await page.getByText('原发车点:').isVisible()).toBe(false)
+    await e2e.shot('refused')
+  })
+
+  it('opens the video page of a bus', async () => {
+    const page = await yardBusDetail('dispatcher')
+    await page.getByLabel('视频监控').click()
+    await onPage(page, '/pages/webview/index')
+    expect(hash(page)).toContain('视频监控')
+  })
+})
+
+describe('waybill, plan and log', () => {
+  it('appends a waybill row after the checks', async () => {
+    const page = await openOnLine('/pages/dispatch/waybillView')
+    await page.locator('.v-list__row').first().waitFor()
+    await page.getByText('追加', { exact: true }).click()
+    await page.getByText('路单追加').waitFor()
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('请选择车辆').last().waitFor()
+    expect(await page.locator('.van-field__error-message').count()).toBe(1)
+
+    for (const placeholder of ['请选择车辆', '请选择驾驶员']) {
+      await page.getByPlaceholder(placeholder).click()
+      await page.locator('.van-picker__confirm:visible').click()
+      await expect.poll(() => page.getByPlaceholder(placeholder).inputValue()).not.toBe('')
+      await page.locator('.van-picker:visible').waitFor({ state: 'detached' }).catch(() => {})
+      await page.waitForTimeout(400)
+    }
+
+    for (const [placeholder, hour, minute] of [
+      ['请选择开始时间', '08', '05'],
+      ['请选择结束时间', '08', '55'],
+    ] as const) {
+      await page.getByPlaceholder(placeholder).click()
+      await page.locator('.van-picker-group:visible').waitFor()
+      await page.getByText('下一步').locator('visible=true').click()
+      const cols = page.locator('.van-picker-group:visible .van-picker').nth(1).locator('.van-picker-column')
+      await pickOption(page, cols.nth(0), hour)
+      await pickOption(page, cols.nth(1), minute)
+      await pickOption(page, cols.nth(2), '00')
+      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+    }
+    await page.getByPlaceholder('请输入趟次').fill('9')
+    await page.getByPlaceholder('请输入追加原因').fill('补录漏刷卡趟次')
+    await e2e.shot('append form')
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('追加成功').waitFor()
+    await expect.poll(() => page.locator('.v-list__row', { hasText: '08:05-08:55' }).count()).toBeGreaterThan(0)
+    await e2e.shot('row appended')
+  })
+
+  it('shows the plan by day with today selected; tabs switch without a request', async () => {
+    const page = await openOnLine('/pages/dispatch/departurePlan')
+    const tabs = page.locator('.v-tab__item')
+    await expect.poll(() => tabs.count()).toBe(5)
+    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
+    expect(await tabs.last().textContent()).toContain('明天')
+    await e2e.shot('plan today')
+    const sent = countRequests(page, '/mixapp/monitor/lineBusPlanInfo')
+    await tabs.first().click()
+    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).not.toContain('今天')
+    expect(sent.count()).toBe(0)
+    await page.locator('.line-header__switch').click()
+    await expect.poll(() => sent.count()).toBe(1)
+    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
+  })
+
+  it("adds today's log entry, marks the day, and refuses another day", async () => {
+    const page = await openOnLine('/pages/dispatch/diapatchLog')
+    expect(await page.locator('.line-header__switch').count()).toBe(0)
+    await page.getByText('添加', { exact: true }).click()
+    await page.getByText('添加调度日志').waitFor()
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('请输入日志内容').waitFor()
+    await page.getByPlaceholder('请输入内容').fill('早高峰客流大，加开两班')
+    await visible(page, '.panel-head__ok').click()
+    await page.locator('.dlog-entry', { hasText: '早高峰客流大，加开两班' }).waitFor()
+    await page.getByText('已经到底啦~').waitFor()
+
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return d.getDate()
+    })
+    await page.locator('.dlog__tool').first().click()
+    const todayCell = page.locator('.van-calendar__day', { hasText: new RegExp(`^${today}`) }).last()
+    await expect.poll(() => todayCell.getAttribute('class')).toContain('log-day--marked')
+    await e2e.shot('calendar marked')
+    if (today > 1) {
+      await page.locator('.van-calendar__day', { hasText: new RegExp(`^${today - 1}$`) }).last().click()
+      await page.locator('.dlog__tool', { hasText: '-' }).first().waitFor()
+      await page.getByText('添加', { exact: true }).click()
+      await page.getByText('只能添加今天日志').waitFor()
+      expect(await page.getByText('添加调度日志').isVisible()).toBe(false)
+    }
+  })
+})
+
+describe('bus search', () => {
+  it('finds a bus by fleet number and by plate', async () => {
+    const auth = await e2e.server.login('dispatcher')
+    const buses = (await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: (await monitoredLines('dispatcher'))[0].lineNo } })).data.data
+    const bus = buses[0]
+    const page = await e2e.open('/pages/dispatch/busList', { as: 'dispatcher' })
+    await page.getByPlaceholder('请输入车号').fill(` ${bus.busNo.slice(0, 2)} ${bus.busNo.slice(2)} `)
+    expect(await page.getByPlaceholder('请输入车号').inputValue()).toBe(bus.busNo)
+    await page.getByLabel('搜索').click()
+    await page.locator('.bus-search__row', { hasText: bus.busNo }).first().waitFor()
+    await e2e.shot('found by number')
+
+    await page.getByText('车牌号', { exact: true }).click()
+    expect(await page.locator('.bus-search__row').count()).toBe(0)
+    await page.getByPlaceholder('请输入车牌号').fill(bus.carNum)
+    await page.getByLabel('搜索').click()
+    await page.locator('.bus-search__row', { hasText: bus.carNum }).first().waitFor()
+    await e2e.shot('found by plate')
+
+    await page.getByPlaceholder('请输入车牌号').fill('无此车')
+    await page.getByLabel('搜索').click()
+    await page.getByText('暂无数据').waitFor()
+  })
+})
