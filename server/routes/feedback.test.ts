@@ -1,0 +1,121 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { issueToken } from '../lib/auth'
+import { testSettings } from '../lib/settings'
+import { findUserByName } from '../lib/users'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cf000000030101009a7a0d5f0000000049454e44ae426082', 'hex')
+
+/** A multipart body for app.inject. */
+function multipartBody(fields: Record<string, string>, file?: { field: string; name: string; type: string; bytes: Buffer }) {
+  const boundary = '----tarnova-test-boundary'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
+    parts.push(file.bytes, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Only the groups under test, so a half-written group elsewhere does not stop these tests. */
+async function appWith(groups: string[], prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  const routesDir = path.join(dir, 'routes')
+  fs.mkdirSync(routesDir)
+  for (const g of groups) fs.writeFileSync(path.join(routesDir, `${g}.ts`), `export { default } from ${JSON.stringify(path.join(here, `${g}.ts`))}\n`)
+  const dataDir = path.join(dir, 'data')
+  const app = await buildApp({ settings: testSettings(dataDir), routesDir })
+  await app.ready()
+  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
+  return { app, dir, dataDir, tokenOf }
+}
+
+let app: FastifyInstance
+let dir: string
+let token: string
+
+beforeAll(async () => {
+  let tokenOf: (u: string) => string
+  ;({ app, dir, tokenOf } = await appWith(['user', 'feedback'], 'tarnova-feedback-'))
+  token = tokenOf('driver')
+}, 60_000)
+
+afterAll(async () => {
+  await app?.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const headers = () => ({ authorization: `Bearer ${token}` })
+const get = (url: string) => app.inject({ method: 'GET', url, headers: headers() })
+const list = async () => (await get('/appbase/feedback/list')).json().data as { feedbackId: number; title: string; feedbackTime: string; replyStatus: number }[]
+const fields = { feedbackType: '2', title: '车辆位置不准', textContent: '地图上车辆位置与实际不符', userPhone: '13800000003', userName: '王强' }
+
+describe('feedback', () => {
+  it('lists the seeded feedback with its reply, readable in detail', async () => {
+    const items = await list()
+    expect(items).toEqual([{ feedbackId: expect.any(Number), title: '排班查询字体偏小', feedbackTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), replyStatus: 1 }])
+    const detail = (await get(`/appbase/feedback/detail?feedbackId=${items[0].feedbackId}`)).json().data
+    expect(detail).toMatchObject({ replyStatus: 1, replyName: '运营服务中心', replyContent: expect.stringContaining('字号'), feedbackType: 2, imgUrl: '' })
+  })
+
+  it('keeps a feedback sent with a picture, which loads without a token', async () => {
+    const res = await app.inject({ method: 'POST', url: '/appbase/feedback/add', ...withAuth(multipartBody(fields, { field: 'imgFile', name: 'p.png', type: 'image/png', bytes: PNG })) })
+    expect(res.json()).toMatchObject({ code: 'OK' })
+    const sent = (await list())[0]
+    expect(sent).toMatchObject({ title: '车辆位置不准', replyStatus: 0 })
+    const detail = (await get(`/appbase/feedback/detail?feedbackId=${sent.feedbackId}`)).json().data
+    expect(detail).toMatchObject({ ...fields, feedbackType: 2, replyStatus: 0, replyContent: '' })
+    const picture = await app.inject({ method: 'GET', url: detail.imgUrl })
+    expect(picture.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('takes a form-encoded feedback without a picture, and the demo operator answers it later', async () => {
+    const res = await app.inject({ method: 'POST', url: '/appbase/feedback/add', headers: { ...headers(), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...fields, title: '表单提交' }).toString() })
+    expect(res.json()).toMatchObject({ code: 'OK' })
+    const sent = (await list()).find((f) => f.title === '表单提交')!
+    expect(sent.replyStatus).toBe(0)
+    app.clock.advance(31 * 60_000)
+    expect((await list()).find((f) => f.title === '表单提交')!.replyStatus).toBe(1)
+  })
+
+  it.each([
+    [{ feedbackType: '' }, '请选择反馈类型'],
+    [{ feedbackType: '99' }, '反馈类型不正确'],
+    [{ title: '' }, '请输入反馈标题'],
+    [{ title: 'x'.repeat(51) }, '反馈标题不能超过50个字'],
+    [{ textContent: 'x'.repeat(201) }, '反馈内容不能超过200个字'],
+    [{ userPhone: '' }, '请输入反馈人电话'],
+    [{ userPhone: 'abc' }, '联系电话只能包含数字'],
+    [{ userName: '' }, '请输入反馈人姓名'],
+  ])('refuses %j with its message and keeps nothing', async (change, message) => {
+    const before = (await list()).length
+    const res = await app.inject({ method: 'POST', url: '/appbase/feedback/add', ...withAuth(multipartBody({ ...fields, ...change })) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
+    expect(await list()).toHaveLength(before)
+  })
+
+  it('refuses a file that is not a picture', async () => {
+    const res = await app.inject({ method: 'POST', url: '/appbase/feedback/add', ...withAuth(multipartBody(fields, { field: 'imgFile', name: 'x.png', type: 'image/png', bytes: Buffer.from('<svg onload=alert(1)>') })) })
+    expect(res.statusCode).toBe(400)
+  })
+
+  it("does not show another user's feedback", async () => {
+    const other = (await app.inject({ method: 'GET', url: '/appbase/feedback/list', headers: { authorization: `Bearer ${issueToken(app.db, findUserByName(app.db, 'manager')!, app.clock.now(), 60_000).accessToken}` } })).json().data
+    const res = await get(`/appbase/feedback/detail?feedbackId=${other[0].feedbackId}`)
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+function withAuth(body: ReturnType<typeof multipartBody>) {
+  return { payload: body.payload, headers: { ...headers(), ...body.headers } }
+}

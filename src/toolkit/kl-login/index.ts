@@ -1,0 +1,1 @@
+export { default as KlLogin } from './kl-login.vue'
