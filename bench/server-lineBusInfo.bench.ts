@@ -7,6 +7,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+// Brings in the `app.sim` decoration's type; the route loader imports the module at run time.
+import type {} from '../server/sim/index'
 
 const BUDGET_P99_MS = 5
 const RATE = 500
