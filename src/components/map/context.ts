@@ -1,0 +1,30 @@
+// How overlays find the map they draw on: MapView provides it, each overlay adds and removes its own layers.
+import { inject, provide, type InjectionKey, type ShallowRef } from 'vue'
+import type * as Leaflet from 'leaflet'
+import type { MarkerLayer } from './markerLayer'
+import type { MapMarker } from './types'
+
+export interface MapContext {
+  L: typeof Leaflet
+  /** Set once the map exists (after MapView is mounted). */
+  map: ShallowRef<Leaflet.Map | null>
+  /** Panes in drawing order: parks under the route, the route's arrows, then the played track. */
+  pane(name: PaneName): { pane: string; renderer: Leaflet.Renderer } | undefined
+  /** Every marker layer of the map, so the handle can move any marker by id. */
+  markerLayers: Set<MarkerLayer>
+  tap(marker: MapMarker): void
+}
+
+export type PaneName = 'parks' | 'route' | 'arrows' | 'track'
+
+const KEY: InjectionKey<MapContext> = Symbol('map')
+
+export function provideMap(ctx: MapContext): void {
+  provide(KEY, ctx)
+}
+
+export function useMap(): MapContext {
+  const ctx = inject(KEY, null)
+  if (!ctx) throw new Error('map overlay outside MapView')
+  return ctx
+}

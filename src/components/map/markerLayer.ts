@@ -1,0 +1,197 @@
+// Markers on a Leaflet map, kept by key between updates: a refresh moves the markers it can,
+// redraws only those whose look changed, and adds or drops the rest.
+import type * as Leaflet from 'leaflet'
+import { diffMarkers } from './markerDiff'
+import { pathMotion, type XY } from './pathMotion'
+import type { AnimateOptions, MapMarker, MapPoint, MarkerId } from './types'
+
+type LeafletModule = typeof Leaflet
+
+/** The box of a marker that gives no size. */
+export const DEFAULT_MARKER_SIZE = 18
+const DEFAULT_LABEL_FONT = 12
+
+interface Placed {
+  desc: MapMarker
+  marker: Leaflet.Marker
+  /** The turning part of the icon (the picture, not its label). */
+  picture: HTMLElement | null
+}
+
+function px(v: number): string {
+  return `${v}px`
+}
+
+/** The icon as DOM: a zero-size box at the point, the picture and the label placed around it. */
+export function markerElement(m: MapMarker): { root: HTMLElement; picture: HTMLElement } {
+  const root = document.createElement('div')
+  const w = m.width ?? DEFAULT_MARKER_SIZE
+  const h = m.height ?? DEFAULT_MARKER_SIZE
+  const ax = m.anchor?.x ?? 0.5
+  const ay = m.anchor?.y ?? 1
+  const picture = document.createElement('div')
+  picture.className = 'tn-marker__picture'
+  const s = picture.style
+  s.left = px(-w * ax)
+  s.top = px(-h * ay)
+  s.width = px(w)
+  s.height = px(h)
+  s.transformOrigin = `${ax * 100}% ${ay * 100}%`
+  if (m.rotate) s.transform = `rotate(${m.rotate}deg)`
+  const img = document.createElement('img')
+  img.src = m.iconPath
+  img.alt = ''
+  img.draggable = false
+  picture.appendChild(img)
+  root.appendChild(picture)
+  const label = m.label
+  if (label && label.content !== '') {
+    const el = document.createElement('div')
+    el.className = 'tn-marker__label'
+    el.textContent = label.content
+    const ls = el.style
+    ls.left = px(label.anchorX ?? 0)
+    ls.top = px(label.anchorY ?? 0)
+    ls.fontSize = px(label.fontSize ?? DEFAULT_LABEL_FONT)
+    if (label.color) ls.color = label.color
+    if (label.bgColor) ls.background = label.bgColor
+    if (label.padding) ls.padding = px(label.padding)
+    if (label.borderWidth) ls.border = `${label.borderWidth}px solid ${label.borderColor ?? 'transparent'}`
+    if (label.borderRadius) ls.borderRadius = px(label.borderRadius)
+    root.appendChild(el)
+  }
+  return { root, picture }
+}
+
+function markerIcon(L: LeafletModule, m: MapMarker): { icon: Leaflet.DivIcon; picture: HTMLElement } {
+  const { root, picture } = markerElement(m)
+  return { icon: L.divIcon({ html: root, className: 'tn-marker', iconSize: [0, 0], iconAnchor: [0, 0] }), picture }
+}
+
+export class MarkerLayer {
+  private placed = new Map<string, Placed>()
+  private looks = new Map<string, MapMarker>()
+  /** Keys in list order, so a tap finds the first marker with its id. */
+  private order: string[] = []
+  private animations = new Map<string, { cancel(): void }>()
+
+  constructor(
+    private readonly L: LeafletModule,
+    private readonly map: Leaflet.Map,
+    /** Gets the tapped marker itself: ids of stations and buses may coincide. */
+    private readonly onTap: (marker: MapMarker) => void,
+  ) {}
+
+  update(markers: readonly MapMarker[]): void {
+    const changes = diffMarkers(this.looks, markers)
+    const byKey = new Map<string, MapMarker>()
+    for (let i = 0; i < markers.length; i++) byKey.set(changes.keys[i], markers[i])
+    for (const key of changes.remove) {
+      this.stopAnimation(key)
+      this.placed.get(key)?.marker.remove()
+      this.placed.delete(key)
+      this.looks.delete(key)
+    }
+    for (const key of changes.move) {
+      const p = this.placed.get(key)!
+      this.stopAnimation(key)
+      p.marker.setLatLng([byKey.get(key)!.latitude, byKey.get(key)!.longitude])
+    }
+    for (const key of changes.restyle) {
+      const p = this.placed.get(key)!
+      const m = byKey.get(key)!
+      this.stopAnimation(key)
+      const { icon, picture } = markerIcon(this.L, m)
+      p.marker.setIcon(icon)
+      p.marker.setLatLng([m.latitude, m.longitude])
+      p.picture = picture
+      const el = p.marker.getElement()
+      if (el) el.title = m.title ?? ''
+    }
+    for (const key of changes.add) {
+      const m = byKey.get(key)!
+      const { icon, picture } = markerIcon(this.L, m)
+      const marker = this.L.marker([m.latitude, m.longitude], { icon, title: m.title ?? '', keyboard: false, riseOnHover: false })
+      marker.on('click', () => {
+        const d = this.placed.get(key)?.desc
+        if (d) this.onTap(d)
+      })
+      marker.addTo(this.map)
+      this.placed.set(key, { desc: m, marker, picture })
+    }
+    // Tap data (line, plate) may change without the look changing.
+    for (const [key, m] of byKey) {
+      this.looks.set(key, m)
+      const p = this.placed.get(key)
+      if (p) p.desc = m
+    }
+    this.order = changes.keys
+  }
+
+  private keyOf(id: MarkerId): string | undefined {
+    return this.order.find((k) => this.placed.get(k)?.desc.id === id)
+  }
+
+  has(id: MarkerId): boolean {
+    return this.keyOf(id) !== undefined
+  }
+
+  move(id: MarkerId, point: MapPoint): void {
+    const key = this.keyOf(id)
+    if (!key) return
+    this.stopAnimation(key)
+    this.placed.get(key)!.marker.setLatLng([point.latitude, point.longitude])
+  }
+
+  private stopAnimation(key: string): void {
+    this.animations.get(key)?.cancel()
+    this.animations.delete(key)
+  }
+
+  animate(id: MarkerId, path: readonly MapPoint[], options: AnimateOptions): Promise<void> {
+    const key = this.keyOf(id)
+    if (!key || path.length === 0) return Promise.resolve()
+    const p = this.placed.get(key)!
+    this.stopAnimation(key)
+    const zoom = this.map.getZoom()
+    const screen: XY[] = path.map((q) => this.map.project([q.latitude, q.longitude], zoom))
+    // A single point is a slide from where the marker stands.
+    if (screen.length === 1) screen.unshift(this.map.project(p.marker.getLatLng(), zoom))
+    const motion = pathMotion(screen)
+    const place = (f: number) => {
+      const pose = motion.at(f)
+      p.marker.setLatLng(this.map.unproject([pose.x, pose.y], zoom))
+      if (options.autoRotate && pose.heading !== undefined && p.picture) p.picture.style.transform = `rotate(${pose.heading}deg)`
+    }
+    if (options.duration <= 0 || motion.length === 0) {
+      place(1)
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => {
+      const start = performance.now()
+      let frame = 0
+      const finish = () => {
+        this.animations.delete(key)
+        resolve()
+      }
+      const tick = (now: number) => {
+        const f = (now - start) / options.duration
+        place(f)
+        if (f >= 1) finish()
+        else frame = requestAnimationFrame(tick)
+      }
+      this.animations.set(key, {
+        cancel: () => {
+          cancelAnimationFrame(frame)
+          resolve()
+        },
+      })
+      place(0)
+      frame = requestAnimationFrame(tick)
+    })
+  }
+
+  clear(): void {
+    this.update([])
+  }
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import { directionInfo, type LineInfo } from '@/components/line/LineInfoMixin'
+import type { LineBasicInfo } from '@/utils/services/monitor'
+import { useLineMap } from './useLineMap'
+
+const station = (labelNo: number, lng: number) => ({ labelNo, stationName: `S${labelNo}`, lng, lat: 34.7, distance: 0 })
+const park = (lng: number) => ({ parkType: 1, lng, lat: 34.7, parkRadius: 100, inLng: lng, inLat: 34.7, inRadius: 20, outLng: lng, outLat: 34.7, outRadius: 20 })
+
+function fakeLine(basic: Partial<LineBasicInfo>) {
+  const isUpDown = ref(0)
+  const lineInfo = shallowRef<Partial<LineBasicInfo>>(basic)
+  const line = { isUpDown, lineInfo, info: computed(() => directionInfo(lineInfo.value, isUpDown.value)) } as unknown as LineInfo
+  return { line, isUpDown, lineInfo }
+}
+
+const basic: Partial<LineBasicInfo> = {
+  upPoints: [
+    { lng: 113.1, lat: 34.1 },
+    { lng: 113.2, lat: 34.2 },
+  ],
+  downPoints: [{ lng: 0, lat: 0 }],
+  upStations: [station(1, 113.1), station(2, 113.2)],
+  downStations: [station(1, 113.3)],
+  upParks: [park(113.1)],
+  downParks: [park(113.2)],
+}
+
+describe('line drawings', () => {
+  it('switching direction replaces route and stations but keeps both directions\u2019 parks', async () => {
+    const { line, isUpDown, lineInfo } = fakeLine({})
+    let routes = 0
+    const map = useLineMap(line, { onRoute: () => routes++ })
+    lineInfo.value = basic
+    await nextTick()
+    expect(map.route.value).toHaveLength(1)
+    expect(map.stations.value.map((s) => s.title)).toEqual(['1 S1', '2 S2'])
+    const circles = map.circles.value
+    expect(circles).toHaveLength(6)
+
+    isUpDown.value = 1
+    await nextTick()
+    // The down route has no usable point: no line, and the view keeps the up route's points.
+    expect(map.route.value).toEqual([])
+    expect(map.points.value).toHaveLength(2)
+    expect(map.stations.value.map((s) => s.longitude)).toEqual([113.3])
+    expect(map.circles.value).toEqual(circles)
+    expect(routes).toBe(2)
+  })
+
+  it('draws the parks again when the line is read anew after they were cleared', async () => {
+    const { line, lineInfo } = fakeLine(basic)
+    const map = useLineMap(line, { parkFill: false })
+    lineInfo.value = { ...basic }
+    await nextTick()
+    map.clearParks()
+    expect(map.circles.value).toEqual([])
+    lineInfo.value = { ...basic, upParks: [park(113.1)], downParks: [park(113.2)] }
+    await nextTick()
+    expect(map.circles.value).toHaveLength(6)
+    expect(map.circles.value[0].fillColor).toBeUndefined()
+  })
+})

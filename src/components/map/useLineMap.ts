@@ -1,0 +1,61 @@
+// The drawings of the current line on a map screen, following the line's description and the chosen direction.
+import { shallowRef, watch, type ShallowRef } from 'vue'
+import { getPlatform } from '@/platform/device'
+import type { LineInfo } from '@/components/line/LineInfoMixin'
+import { parkShapes, routeLine, routePoints, stationMarkers } from './overlays'
+import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from './types'
+
+export interface LineMap {
+  /** The route of the chosen direction, or nothing when it has no usable point. */
+  route: ShallowRef<MapPolyline[]>
+  /** Points kept in view: the last usable route. */
+  points: ShallowRef<MapPoint[]>
+  stations: ShallowRef<MapMarker[]>
+  circles: ShallowRef<MapCircle[]>
+  polygons: ShallowRef<MapPolygon[]>
+  clearParks(): void
+}
+
+export function useLineMap(line: LineInfo, options: { parkFill?: boolean; onRoute?: () => void } = {}): LineMap {
+  const platform = getPlatform()
+  const route = shallowRef<MapPolyline[]>([])
+  const points = shallowRef<MapPoint[]>([])
+  const stations = shallowRef<MapMarker[]>([])
+  const circles = shallowRef<MapCircle[]>([])
+  const polygons = shallowRef<MapPolygon[]>([])
+
+  watch(
+    () => line.info.value.Points,
+    (list) => {
+      const r = routePoints(list)
+      route.value = r.length ? [routeLine(r)] : []
+      // Without a usable route the view stays where it was.
+      if (r.length) points.value = r
+      options.onRoute?.()
+    },
+  )
+
+  watch(
+    () => line.info.value.Stations,
+    (list) => {
+      stations.value = stationMarkers(list, platform)
+    },
+  )
+
+  // Both directions' parks are drawn whichever direction is chosen.
+  watch(
+    () => line.info.value.Parks,
+    () => {
+      const shapes = parkShapes(line.lineInfo.value.upParks, line.lineInfo.value.downParks, { fill: options.parkFill ?? true })
+      circles.value = shapes.circles
+      polygons.value = shapes.polygons
+    },
+  )
+
+  function clearParks(): void {
+    circles.value = []
+    polygons.value = []
+  }
+
+  return { route, points, stations, circles, polygons, clearParks }
+}

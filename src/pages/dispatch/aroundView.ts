@@ -1,0 +1,37 @@
+// The nearby buses map: its markers and where a row of the sheet leads.
+import type { PlatformName } from '@/platform/device'
+import type { AroundInfo } from '@/utils/services/operations'
+import { STATION_ICON, liveBusMarker, toMapPoint } from '@/components/map/overlays'
+import type { MapMarker, MapPoint } from '@/components/map/types'
+
+/** Positions in this reply are drawn as they come: the server sends them as the map uses them. */
+export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMarker[] {
+  const buses = (Array.isArray(info.busInfos) ? info.busInfos : []).map((b) => liveBusMarker(b, platform))
+  const size = platform === 'ios' ? { width: 16, height: 16 } : {}
+  const stations = (Array.isArray(info.stationInfos) ? info.stationInfos : []).map(
+    (s): MapMarker => ({
+      type: 'station',
+      id: s.stationId ?? '',
+      latitude: Number(s.lat),
+      longitude: Number(s.lng),
+      title: `${s.labelNo ?? ''} ${s.stationName ?? ''}`,
+      iconPath: STATION_ICON,
+      ...size,
+    }),
+  )
+  return [...buses, ...stations]
+}
+
+/** The points to keep in view, or null to leave the view as it is (nothing around). */
+export function aroundPoints(markers: MapMarker[]): MapPoint[] | null {
+  if (!markers.length) return null
+  return markers.map((m) => ({ latitude: m.latitude, longitude: m.longitude }))
+}
+
+/** Where tapping a row moves the map, if the row has a position. */
+export function rowCentre(row: { lng?: unknown; lat?: unknown }): { longitude: number; latitude: number } | null {
+  const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+  if (!present(row.lng) || !present(row.lat)) return null
+  const p = toMapPoint({ lng: Number(row.lng), lat: Number(row.lat) })
+  return p && { longitude: p.longitude, latitude: p.latitude }
+}

@@ -1,0 +1,297 @@
+// Map screens: line view, nearby buses, find bus and bus location, the monitoring map, track playback.
+import { describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
+import type { Page, Request } from 'playwright-core'
+import { useE2E } from './harness'
+
+const e2e = useE2E()
+
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
+const onPage = (page: Page, path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toContain(path)
+const front = (page: Page) => page.locator('.app-page:not(.app-page--hidden)').last()
+
+/** The demo city's centre as a phone's GPS reports it (WGS-84). */
+const [GPS_LNG, GPS_LAT] = gcoord.transform([113.657687, 34.745845], gcoord.GCJ02, gcoord.WGS84) as [number, number]
+
+function countRequests(page: Page, path: string): { count: () => number } {
+  let n = 0
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === path) n++
+  })
+  return { count: () => n }
+}
+
+async function firstLine(as = 'dispatcher'): Promise<{ lineNo: string; lineName: string }> {
+  const auth = await e2e.server.login(as)
+  const r = await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })
+  return r.data.data[0]
+}
+
+/** Opens the work menu with a current line stored, then taps the entry. */
+async function fromWorkMenu(entry: string, path: string, withLine = true): Promise<Page> {
+  const line = await firstLine()
+  const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+  if (withLine) await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+  const item = page.getByText(entry, { exact: true }).first()
+  await item.waitFor({ timeout: 15_000 })
+  await item.click()
+  await onPage(page, path)
+  return page
+}
+
+/** Leaflet has placed the map and drawn `n` or more of something. */
+async function waitForCount(page: Page, selector: string, atLeast: number) {
+  await expect.poll(() => front(page).locator(selector).count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(atLeast)
+}
+
+describe('line view', () => {
+  it('draws the route, stations and parks; the direction switch keeps the parks', async () => {
+    const page = await fromWorkMenu('线路查看', '/pages/dispatch/lineView')
+    await front(page).locator('.line-info__stations').waitFor()
+    await waitForCount(page, '.tn-marker', 2)
+    await page.waitForTimeout(500)
+    await e2e.shot('line view up')
+    const parks = await front(page).locator('.leaflet-tn-parks-pane path').count()
+    expect(parks).toBeGreaterThan(0)
+    const firstStation = await front(page).locator('.line-info__station').first().textContent()
+    await front(page).locator('.line-header__switch').click()
+    await expect.poll(() => front(page).locator('.line-info__station').first().textContent()).not.toBe(firstStation)
+    await page.waitForTimeout(300)
+    expect(await front(page).locator('.leaflet-tn-parks-pane path').count()).toBe(parks)
+    await e2e.shot('line view down')
+  })
+})
+
+describe('nearby buses', () => {
+  it('loads around the device, lists buses and stations, re-queries the map centre and opens a bus', async () => {
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: GPS_LNG, latitude: GPS_LAT })
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    const near = countRequests(page, '/mixapp/monitor/nearInfo')
+    await page.getByText('周边车辆', { exact: true }).first().click()
+    await onPage(page, '/pages/dispatch/aroundView')
+    const sheet = front(page).locator('.around-info')
+    await expect.poll(() => sheet.locator('.v-list__row:not(.v-list__row--head)').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await waitForCount(page, '.tn-marker', 2)
+    expect(near.count()).toBe(1)
+    expect(await sheet.locator('.v-list__row--head').textContent()).toMatch(/序号.*线路号.*车号/)
+    await e2e.shot('nearby buses')
+
+    await sheet.getByText('站点', { exact: true }).click()
+    expect(await sheet.locator('.v-list__row--head').textContent()).toMatch(/序号.*站点/)
+    const before = await page.evaluate(() => document.querySelector('.app-page:not(.app-page--hidden) .leaflet-map-pane')?.getAttribute('style'))
+    await sheet.locator('.v-list__row:not(.v-list__row--head)').nth(2).click()
+    await expect.poll(() => page.evaluate(() => document.querySelector('.app-page:not(.app-page--hidden) .leaflet-map-pane')?.getAttribute('style'))).not.toBe(before)
+
+    // The grab bar hides and shows the lists.
+    const box = async () => (await sheet.boundingBox())!.y
+    const open = await box()
+    await sheet.locator('.around-info__bar').click()
+    await expect.poll(box).toBeGreaterThan(open + 100)
+    await sheet.locator('.around-info__bar').click()
+    await expect.poll(box).toBeLessThan(open + 5)
+
+    await page.locator('.app-title-button', { hasText: '查看周边' }).click()
+    await expect.poll(() => near.count()).toBe(2)
+
+    await sheet.getByText('车辆', { exact: true }).click()
+    await sheet.locator('.around-info__bar').click()
+    await front(page).locator('.tn-marker__label').first().click()
+    await onPage(page, '/pages/dispatch/busDetail?lineNo=')
+  })
+})
+
+describe('find bus and bus location', () => {
+  it('searches, picks, shows the marker and opens bus detail', async () => {
+    const page = await fromWorkMenu('查找车辆', '/pages/dispatch/findBus', false)
+    await front(page).locator('.leaflet-container').waitFor()
+    await e2e.shot('find bus empty')
+    await page.locator('.app-title-button', { hasText: '车辆搜索' }).click()
+    await onPage(page, '/pages/dispatch/busList')
+    await front(page).getByPlaceholder('请输入车号').fill('101')
+    await front(page).getByLabel('搜索').click()
+    const rows = front(page).locator('.bus-search__row')
+    await rows.first().waitFor()
+    const picked = (await rows.first().locator('.bus-search__title').textContent())!.trim()
+    await rows.first().click()
+    await onPage(page, '/pages/dispatch/findBus')
+    const label = front(page).locator('.tn-marker__label')
+    await expect.poll(() => label.textContent()).toMatch(new RegExp(`^${picked}-`))
+    await e2e.shot('find bus picked')
+
+    // A second pick replaces the first.
+    await page.locator('.app-title-button', { hasText: '车辆搜索' }).click()
+    await onPage(page, '/pages/dispatch/busList')
+    await front(page).getByPlaceholder('请输入车号').fill('101')
+    await front(page).getByLabel('搜索').click()
+    await rows.nth(1).waitFor()
+    const second = (await rows.nth(1).locator('.bus-search__title').textContent())!.trim()
+    await rows.nth(1).click()
+    await onPage(page, '/pages/dispatch/findBus')
+    await expect.poll(() => label.textContent()).toMatch(new RegExp(`^${second}-`))
+    expect(await front(page).locator('.tn-marker').count()).toBe(1)
+
+    await front(page).locator('.tn-marker__picture').click()
+    await onPage(page, `/pages/dispatch/busDetail?lineNo=`)
+    expect(hash(page)).toContain(`busNo=${second}`)
+
+    await front(page).getByLabel('车辆定位').click()
+    await onPage(page, '/pages/dispatch/busLocation')
+    await expect.poll(() => page.locator('.app-page:not(.app-page--hidden) .app-title-bar').textContent()).toContain(`线路-`)
+    expect(await page.locator('.app-page:not(.app-page--hidden) .app-title-bar').textContent()).toContain(`车号-${second}`)
+    await expect.poll(() => front(page).locator('.tn-marker__label').textContent()).toBe(second)
+    await e2e.shot('bus location')
+  })
+})
+
+describe('monitoring map', () => {
+  it('shows the line buses, refreshes every 6 s in front and stops in the back', async () => {
+    const page = await fromWorkMenu('地图视图', '/pages/dispatch/mapView')
+    const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
+    await waitForCount(page, '.tn-marker__label', 1)
+    await e2e.shot('monitoring map')
+    const first = buses.count()
+    // A refresh moves the markers it has rather than drawing them again.
+    await front(page).locator('.tn-marker').evaluateAll((els) => els.forEach((el) => el.setAttribute('data-seen', '1')))
+    const placed = await front(page).locator('.tn-marker').count()
+    await page.clock.runFor(6000)
+    await expect.poll(() => buses.count()).toBe(first + 1)
+    await page.waitForTimeout(200)
+    expect(await front(page).locator('.tn-marker[data-seen]').count()).toBeGreaterThanOrEqual(placed - 2)
+
+    const labelsUp = await front(page).locator('.tn-marker__label').allTextContents()
+    await front(page).locator('.line-header__switch').click()
+    await expect.poll(() => front(page).locator('.tn-marker__label').allTextContents()).not.toEqual(labelsUp)
+    expect(buses.count()).toBe(first + 1)
+    await e2e.shot('monitoring map down')
+
+    // Labels overlap where buses bunch; the tap goes to the marker itself.
+    await front(page).locator('.tn-marker__label').first().dispatchEvent('click')
+    await onPage(page, '/pages/dispatch/busDetail')
+    const away = buses.count()
+    await page.clock.runFor(13_000)
+    expect(buses.count()).toBe(away)
+    await page.goBack()
+    await onPage(page, '/pages/dispatch/mapView')
+    await expect.poll(() => buses.count()).toBe(away + 1)
+    await page.clock.runFor(6000)
+    await expect.poll(() => buses.count()).toBe(away + 2)
+  })
+})
+
+describe('track playback', () => {
+  it('opens from bus detail, searches, plays, pauses, scrubs, changes speed and ends by itself', async () => {
+    const line = await firstLine()
+    const auth = await e2e.server.login('dispatcher')
+    const { data: buses } = await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
+    const bus = buses.data.find((b: { upDown: number }) => b.upDown === 0 || b.upDown === 1)
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    await page.evaluate((b) => (location.hash = `/pages/dispatch/busDetail?lineNo=${b.lineNo}&busNo=${b.busNo}&carNum=${encodeURIComponent(b.carNum)}`), bus)
+    await onPage(page, '/pages/dispatch/busDetail')
+    await front(page).getByLabel('轨迹回放').click()
+    await onPage(page, `/pages/dispatch/trackPlayback?busNo=${bus.busNo}`)
+    // The bus card at once, no controls before a search.
+    await expect.poll(() => front(page).locator('.playback__plate').textContent()).toBe(bus.busNo)
+    expect(await front(page).locator('.playback__controls').count()).toBe(0)
+    await waitForCount(page, '.tn-marker', 2)
+    await e2e.shot('playback before search')
+
+    await front(page).getByText('回放', { exact: true }).click()
+    await onPage(page, '/pages/dispatch/playbackSearch')
+    const search = front(page)
+    await expect.poll(() => search.getByPlaceholder('请选择车辆').inputValue()).toBe(bus.busNo)
+    const start = await search.getByPlaceholder('请选择开始时间').inputValue()
+    const end = await search.getByPlaceholder('请选择结束时间').inputValue()
+    // The last two hours.
+    expect(Date.parse(end.replace(' ', 'T')) - Date.parse(start.replace(' ', 'T'))).toBe(2 * 3600_000)
+    expect(end.slice(11, 16)).toBe('09:30')
+    await search.getByText('注：1、时间长度不能超过24 h。').waitFor()
+    await e2e.shot('playback search')
+    const replay = await e2e.server.api('GET', '/mixapp/monitor/busReplay', { token: auth.accessToken, query: { busNo: bus.busNo, carNum: bus.carNum, startTime: start, endTime: end } })
+    const records: { siteTime: string }[] = replay.data.data.records
+    expect(records.length).toBeGreaterThan(20)
+    await search.getByRole('button', { name: '确定' }).click()
+
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    const time = front(page).locator('.playback__time')
+    await expect.poll(() => time.textContent()).toBe(records[0].siteTime.slice(11))
+    await front(page).getByLabel('播放', { exact: true }).click()
+    await page.clock.runFor(1800)
+    await expect.poll(() => time.textContent()).toBe(records[3].siteTime.slice(11))
+    await front(page).getByLabel('暂停').click()
+    await page.clock.runFor(1800)
+    expect(await time.textContent()).toBe(records[3].siteTime.slice(11))
+    await expect.poll(() => front(page).locator('.leaflet-tn-track-pane path').count()).toBeGreaterThan(0)
+    await e2e.shot('playback paused')
+
+    const speed = front(page).getByLabel('播放速度')
+    for (let i = 0; i < 7; i++) await speed.click()
+    expect(await speed.textContent()).toBe('8x')
+    await speed.click()
+    expect(await speed.textContent()).toBe('1x')
+    await speed.click()
+
+    // Near the end of the slider, then play: the end pauses by itself.
+    const bar = front(page).locator('.playback__slider')
+    const box = (await bar.boundingBox())!
+    await page.mouse.click(box.x + box.width * 0.97, box.y + box.height / 2)
+    const position = async () => {
+      const shown = await time.textContent()
+      return records.findIndex((r) => r.siteTime.slice(11) === shown)
+    }
+    await expect.poll(position).toBeGreaterThan(records.length * 0.9)
+    await front(page).getByLabel('播放', { exact: true }).click()
+    await page.clock.runFor(600 * Math.ceil((records.length * 0.1) / 2 + 2))
+    await expect.poll(() => time.textContent()).toBe(records.at(-1)!.siteTime.slice(11))
+    await front(page).getByLabel('播放', { exact: true }).waitFor()
+    await e2e.shot('playback at the end')
+
+    // Play again starts from the first record.
+    await front(page).getByLabel('播放', { exact: true }).click()
+    await expect.poll(() => time.textContent()).toBe(records[0].siteTime.slice(11))
+    await page.clock.runFor(600)
+    await expect.poll(() => time.textContent()).toBe(records[2].siteTime.slice(11))
+  })
+
+  it('checks the form and warns when the search finds no records', async () => {
+    const page = await fromWorkMenu('轨迹回放', '/pages/dispatch/trackPlayback')
+    await front(page).getByText('回放', { exact: true }).click()
+    await onPage(page, '/pages/dispatch/playbackSearch')
+    const search = front(page)
+    await search.getByRole('button', { name: '确定' }).click()
+    await page.getByText('搜索条件不能为空').waitFor()
+    await search.getByPlaceholder('请选择车辆').click()
+    await search.locator('.playback-search__option').first().waitFor()
+    await e2e.shot('bus suggestions')
+    await search.locator('.playback-search__option').first().click()
+
+    // Before the first departure of the day nothing was recorded: 00:00:00 to 01:00:00.
+    for (const [field, hour] of [
+      ['请选择开始时间', '00'],
+      ['请选择结束时间', '01'],
+    ]) {
+      await search.getByPlaceholder(field).click()
+      const group = page.locator('.van-picker-group:visible')
+      await group.getByRole('button', { name: '下一步' }).click()
+      const columns = group.locator('.van-picker-column')
+      for (const [c, v] of [
+        [-3, hour],
+        [-2, '00'],
+        [-1, '00'],
+      ] as const) {
+        await columns.nth(c).locator('.van-picker-column__item', { hasText: new RegExp(`^${v}$`) }).first().dispatchEvent('click')
+        await page.waitForTimeout(350)
+      }
+      await group.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => search.getByPlaceholder(field).inputValue()).toMatch(new RegExp(` ${hour}:00:00$`))
+    }
+    await e2e.shot('playback search filled')
+    await search.getByRole('button', { name: '确定' }).click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await page.clock.runFor(600)
+    await page.getByText('暂无回放数据').waitFor()
+    expect(await front(page).locator('.playback__controls').count()).toBe(0)
+    await e2e.shot('playback without records')
+  })
+})
