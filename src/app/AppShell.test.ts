@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- fixture pages */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRecord } from './pages'
@@ -114,6 +114,12 @@ function shown(path: string): boolean {
   return f.exists() && !f.classes().includes('app-page--hidden')
 }
 
+// The first import transforms the shell and Vant, which takes seconds while the whole suite runs
+// in parallel; pay for it once here rather than inside the first test's setup.
+beforeAll(async () => {
+  await import('./AppShell.vue')
+}, 120_000)
+
 beforeEach(async () => {
   log.length = 0
   stops.swallow = false
@@ -128,7 +134,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
-  wrapper.unmount()
+  wrapper?.unmount()
   navApi.useMemoryNavigation()
   document.body.innerHTML = ''
 })

@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue'
 import { launch, setPageResolver } from '@/platform/navigation'
 import { hasLocationPermission } from '@/platform/location'
+import { registerOfflineShell } from '@/platform/system'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, pageMeta } from './pages'
 import { loadSettings, type Settings } from './settings'
@@ -32,16 +33,6 @@ export function closeLaunchScreen(): void {
   setTimeout(() => el.remove(), 300)
 }
 
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const register = () =>
-    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
-      // Offline start is a convenience; the app works without it.
-    })
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
-}
-
 export async function start(): Promise<App> {
   const settings = await loadSettings()
   const app = createApp(AppShell)
@@ -60,6 +51,6 @@ export async function start(): Promise<App> {
     closeLaunchScreen()
   }
   if (services) void launchStep(services.store).catch(() => {})
-  registerServiceWorker()
+  if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
   return app
 }

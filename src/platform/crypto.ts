@@ -1,6 +1,5 @@
 // Cryptographic primitives: MD5, Base64, UTF-8, RSA PKCS#1 v1.5 encryption, AES-ECB decryption.
 import { md5 as nobleMd5 } from '@noble/hashes/legacy.js'
-import { ecb } from '@noble/ciphers/aes.js'
 import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js'
 
 const encoder = new TextEncoder()
@@ -136,12 +135,4 @@ export function rsaPkcs1Encrypt(spkiBase64: string, bytes: Uint8Array): Uint8Arr
   return PKCS1_KEM.encrypt(key, bytes)
 }
 
-/** AES-ECB decryption with PKCS#7 padding; the key length picks AES-128, -192 or -256. */
-export function aesEcbDecrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
-  return ecb(key).decrypt(data)
-}
-
-/** AES-ECB encryption with PKCS#7 padding (the server's side; tests and the demo). */
-export function aesEcbEncrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
-  return ecb(key).encrypt(data)
-}
+export { aesEcbDecrypt, aesEcbEncrypt } from './aes'

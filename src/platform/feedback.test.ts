@@ -68,6 +68,16 @@ describe('dialogs', () => {
     expect(vant.showConfirmDialog).not.toHaveBeenCalled()
   })
 
+  it('the back key cancels an input dialog', async () => {
+    useMemoryNavigation(['/pages/a', '/pages/b'])
+    vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}))
+    const typed = showInput({ title: '修改名称', value: '旧名称' })
+    await pressBack()
+    await expect(typed).resolves.toBeNull()
+    expect(vant.closeDialog).toHaveBeenCalledTimes(1)
+    expect(getPages()).toHaveLength(2)
+  })
+
   it('showInput gives the edited text on confirm and null on cancel', async () => {
     vant.showConfirmDialog.mockImplementationOnce(async (opts: { message: () => { props: Record<string, any> } }) => {
       const field = opts.message()
@@ -81,11 +91,15 @@ describe('dialogs', () => {
     await expect(showInput({ title: '修改名称' })).resolves.toBeNull()
   })
 
-  it('the back key answers an open dialog as cancel and leaves the page where it is', async () => {
+  it.each([
+    // Vant's closeDialog hides the dialog and leaves its promise pending.
+    ['pending', false],
+    ['rejected', true],
+  ])('the back key answers an open dialog as cancel and leaves the page where it is (dialog promise %s)', async (_name, rejects) => {
     useMemoryNavigation(['/pages/a', '/pages/b'])
     let cancel: (reason: string) => void = () => {}
     vant.showConfirmDialog.mockImplementation(() => new Promise((_ok, fail) => (cancel = fail)))
-    vant.closeDialog.mockImplementation(() => cancel('cancel'))
+    vant.closeDialog.mockImplementation(() => rejects && cancel('cancel'))
     const answer = showModal({ content: '确定删除吗？' })
     await pressBack()
     await expect(answer).resolves.toBe(false)

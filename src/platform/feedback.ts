@@ -50,17 +50,31 @@ export interface ModalOptions {
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
   const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-  // The back key answers the dialog as a cancel rather than closing the page beneath.
-  const release = holdBackKey(() => closeDialog())
-  try {
-    if (showCancel) await showConfirmDialog(opts)
-    else await showDialog(opts)
-    return true
-  } catch {
-    return false
-  } finally {
-    release()
-  }
+  return answer(() => (showCancel ? showConfirmDialog(opts) : showDialog(opts)))
+}
+
+/**
+ * True on confirm, false on cancel. The back key answers the dialog as a cancel rather than closing
+ * the page beneath; Vant's `closeDialog` never settles the dialog's promise, so the answer is given here.
+ */
+function answer(open: () => Promise<unknown>): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false
+    const settle = (ok: boolean) => {
+      if (settled) return
+      settled = true
+      release()
+      resolve(ok)
+    }
+    const release = holdBackKey(() => {
+      closeDialog()
+      settle(false)
+    })
+    open().then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
 }
 
 export interface InputOptions {
@@ -86,13 +100,6 @@ export async function showInput(options: InputOptions): Promise<string | null> {
       border: true,
       class: 'app-input-dialog__field',
     })
-  const release = holdBackKey(() => closeDialog())
-  try {
-    await showConfirmDialog({ title: options.title, message: message as any, confirmButtonText: '确定', cancelButtonText: '取消' })
-    return text.value
-  } catch {
-    return null
-  } finally {
-    release()
-  }
+  const confirmed = await answer(() => showConfirmDialog({ title: options.title, message: message as any, confirmButtonText: '确定', cancelButtonText: '取消' }))
+  return confirmed ? text.value : null
 }

@@ -60,3 +60,14 @@ export class UnsupportedError extends Error {
 export function wechatLogin(): Promise<string> {
   return Promise.reject(new UnsupportedError('当前环境不支持微信登录'))
 }
+
+/** Keeps the built shell for an offline start, once the page has loaded. */
+export function registerOfflineShell(scriptUrl: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const register = () =>
+    navigator.serviceWorker.register(scriptUrl).catch(() => {
+      // Offline start is a convenience; the app works without it.
+    })
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
+}

@@ -170,6 +170,23 @@ describe('checkButtonAuth', () => {
     expect(await s.checkButtonAuth('sendmsg')).toBe(true)
   })
 
+  it('keeps the rights of a user who signed out during the request out of the store', async () => {
+    let answer!: () => void
+    const gate = new Promise<void>((r) => (answer = r))
+    fake.handler = async () => {
+      await gate
+      return { data: nav }
+    }
+    const s = store()
+    const asked = s.checkButtonAuth('sendmsg')
+    s.removeUserInfo()
+    answer()
+    await asked
+    expect(s.buttons).toBeNull()
+    await s.checkButtonAuth('sendmsg')
+    expect(fake.requests).toHaveLength(2)
+  })
+
   it('asks again after removeUserInfo', async () => {
     serve({ '/orvel/authority/resources/navigation': { data: nav } })
     const s = store()

@@ -79,6 +79,8 @@ export const useSessionStore = defineStore('session', {
       storage.set('userInfo', this.userInfo)
     },
     removeUserInfo() {
+      // A navigation request still under way belongs to the user who is leaving.
+      buttonsLoading = null
       this.buttons = null
       this.userInfo = {}
       this.loginInfo = {}
@@ -127,21 +129,25 @@ export const useSessionStore = defineStore('session', {
 
     async checkButtonAuth(key: string): Promise<boolean> {
       if (Array.isArray(this.buttons)) return this.buttons.includes(key)
-      if (!buttonsLoading) {
-        buttonsLoading = getUserPages()
+      let loading = buttonsLoading
+      if (!loading) {
+        const current: Promise<string[] | null> = getUserPages()
           .then((nodes) => {
             if (!Array.isArray(nodes)) return null
             const keys: string[] = []
             forEachNodes<NavigationNode>(nodes, (node) => {
               if (Array.isArray(node.buttons)) for (const b of node.buttons) if (b && typeof b.key === 'string') keys.push(b.key)
             })
-            this.setButtons(keys)
+            if (buttonsLoading === current) this.setButtons(keys)
             return keys
           })
           .catch(() => null)
-          .finally(() => (buttonsLoading = null))
+          .finally(() => {
+            if (buttonsLoading === current) buttonsLoading = null
+          })
+        buttonsLoading = loading = current
       }
-      const keys = await buttonsLoading
+      const keys = await loading
       return !!keys && keys.includes(key)
     },
 

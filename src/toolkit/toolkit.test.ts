@@ -62,6 +62,19 @@ describe('Toolkit client', () => {
     expect(toast).toHaveBeenCalledWith('出错了', { icon: 'error', duration: 2000 })
   })
 
+  it('a 401 about a token that has since been replaced keeps the new one', async () => {
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 'old' }))
+    let answer!: (r: FakeReply) => void
+    fake.handler = () => new Promise<FakeReply>((resolve) => (answer = resolve)) as unknown as FakeReply
+    const failed = $kl.http.get('/dictionaries/dictinfoall/dynamic').catch(() => {})
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 'new' }))
+    answer({ status: 401, body: '{"message":"登录已过期"}' })
+    await failed
+    expect(memory.data.get(TokenKey)).toBe('{"accessToken":"new"}')
+    expect(toast).toHaveBeenCalledWith('登录已过期', { icon: 'error', duration: 2000 })
+  })
+
   it('stays quiet without a message', async () => {
     serve({ '/x': { status: 500, body: '<html></html>' } })
     await $kl.http.get('/x').catch(() => {})

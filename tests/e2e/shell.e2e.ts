@@ -6,6 +6,9 @@ const e2e = useE2E()
 const hash = () => e2e.page.evaluate(() => location.hash)
 const waitHash = (prefix: string) => e2e.page.waitForFunction((p) => location.hash.startsWith(p), `#${prefix}`, { timeout: 15_000 })
 const tabIcon = (text: string) => e2e.page.locator('.van-tabbar-item', { hasText: text }).locator('img').getAttribute('src')
+const LOGIN = '/pages/me/login/login'
+const SIM = '/pages/dispatch/simulationView'
+const visibleToast = (text: string) => e2e.page.locator('.van-toast:visible', { hasText: text })
 
 describe('app shell', () => {
   it('switches between the four tabs, marking the chosen one', async () => {
@@ -51,5 +54,64 @@ describe('app shell', () => {
     await frame.locator('.van-nav-bar__arrow').click()
     await waitHash('/pages/home/index/index')
     expect(await frame.count()).toBe(0)
+  })
+})
+
+describe('signing out on a 401', () => {
+  it('a storm of 401s relaunches once to the login page with one toast; a late 401 of the old session changes nothing', async () => {
+    const auth = await e2e.server.login('dispatcher')
+    const [line] = (await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })).data.data
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    // One request of the screen is held back until the login page is up.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/mixapp/monitor/lineDynamicInfo**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const lateAnswer = page.waitForResponse((r) => r.url().includes('/mixapp/monitor/lineDynamicInfo'))
+    e2e.server.app.db.prepare('DELETE FROM tokens').run()
+    e2e.allowFailedRequest('/mixapp/', 401)
+    const unauthorized: string[] = []
+    page.on('response', (r) => r.status() === 401 && unauthorized.push(r.url()))
+
+    await page.evaluate((p) => (location.hash = p), SIM)
+    await waitHash(LOGIN)
+    await visibleToast('登录已过期，请重新登录').waitFor()
+    expect(unauthorized.length).toBeGreaterThanOrEqual(2)
+    expect(await page.locator('.app-page').count()).toBe(1)
+    expect(await page.evaluate(() => ['x-authorized-token', 'userInfo', 'currentLine'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
+    await e2e.shot('signed out once')
+    const loginFrame = await page.locator(`[data-page="${LOGIN}"]`).elementHandle()
+
+    // The toast has gone; now the held request of the ended session gets its 401.
+    await page.clock.fastForward(3500)
+    await visibleToast('登录已过期').waitFor({ state: 'hidden' })
+    release()
+    expect((await lateAnswer).status()).toBe(401)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))))
+    expect(await loginFrame?.evaluate((el) => el.isConnected)).toBe(true)
+    expect(await visibleToast('登录已过期').count()).toBe(0)
+    expect(await hash()).toBe(`#${LOGIN}`)
+  })
+})
+
+describe('dialogs and the back key', () => {
+  it('the back key cancels an input dialog, and the next one leaves the app again', async () => {
+    // Signed out, the home page hands over to the login page, which is then the only page.
+    const page = await e2e.open('/pages/home/index/index')
+    await waitHash(LOGIN)
+    await page.locator(`[data-page="${LOGIN}"]`).getByText('服务地址', { exact: true }).click()
+    const popup = page.locator('.server-popup')
+    await popup.locator('.server-popup__row').first().getByLabel('编辑').click()
+    const dialog = page.locator('.van-dialog:visible', { hasText: '修改服务地址' })
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await hash()).toBe(`#${LOGIN}`)
+    await e2e.shot('dialog closed by the back key')
+    await page.goBack()
+    await page.waitForURL((u) => !u.hash.startsWith('#/pages/'))
   })
 })

@@ -108,8 +108,11 @@ export interface ClientOptions {
   acceptLanguageHeader: string
   /** Paths that never carry "Authorization". */
   isPublicPath?: (path: string) => boolean
-  /** Runs once per failed request before the caller sees the failure. */
-  onFailure: (failure: HttpFailure) => void
+  /**
+   * Runs once per failed request before the caller sees the failure. `sentWith` is the access token
+   * stored when the request left, so a 401 can be told apart from one about a session already gone.
+   */
+  onFailure: (failure: HttpFailure, sentWith: string | undefined) => void
 }
 
 interface SendArgs {
@@ -154,6 +157,7 @@ export class RequestClient {
   async request<T = any>(args: SendArgs): Promise<T> {
     const url = this.resolve(args.path, args.params)
     const info: RequestInfo = { method: args.method, path: args.path, url }
+    const sentWith = getAccessToken()
     let failure: HttpFailure
     try {
       const reply = await send({
@@ -170,7 +174,7 @@ export class RequestClient {
       failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut)
     }
     try {
-      this.options.onFailure(failure)
+      this.options.onFailure(failure, sentWith)
     } catch (e) {
       // A broken failure hook must not hide the failure from the caller.
       console.warn(e)

@@ -173,6 +173,32 @@ describe('401 sign-out', () => {
     expect(relaunch).toHaveBeenCalledTimes(2)
   })
 
+  it.each([
+    ['after the login page is shown', null],
+    ['after the user signed in again', 'tok-new'],
+  ])('a 401 of a request sent in the ended session, arriving %s, changes nothing', async (_when, newToken) => {
+    const answers: ((r: FakeReply) => void)[] = []
+    const { memory, client } = setup(() => new Promise<FakeReply>((resolve) => answers.push(resolve)) as unknown as FakeReply)
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 'tok-old' }))
+    const onSignOut = vi.fn()
+    client.onSignOut = onSignOut
+    const first = client.get('/a').catch(() => {})
+    const late = client.get('/b').catch(() => {})
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
+    answers[0](unauthorized)
+    await first
+    await vi.waitFor(() => expect(client.signOutPending).toBe(false))
+    expect(toast).toHaveBeenCalledTimes(1)
+    if (newToken) memory.data.set(TokenKey, JSON.stringify({ accessToken: newToken }))
+
+    answers[1](unauthorized)
+    await late
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    expect(onSignOut).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(memory.data.has(TokenKey)).toBe(!!newToken)
+  })
+
   it('shows no toast on the login page when the 401 had no message', async () => {
     const { client } = setup({ status: 401, body: '' })
     await client.get('/a').catch(() => {})

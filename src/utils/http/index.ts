@@ -2,7 +2,7 @@
 import { toast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import { HttpFailure, RequestClient, isLoginPath } from './client'
-import { removeAuthInfo } from './token'
+import { getAccessToken, removeAuthInfo } from './token'
 
 export const PUBLIC_PATHS = ['/public/configs/server', '/public/appbase/appInfo', '/public/appbase/adimg/list', '/public/appbase/news/recentList']
 
@@ -23,16 +23,18 @@ export class HttpClient extends RequestClient {
       baseURL,
       acceptLanguageHeader: 'Accept-Language',
       isPublicPath,
-      onFailure: (failure) => this.handleFailure(failure),
+      onFailure: (failure, sentWith) => this.handleFailure(failure, sentWith),
     })
   }
 
-  private handleFailure(failure: HttpFailure): void {
+  private handleFailure(failure: HttpFailure, sentWith: string | undefined): void {
     if (this.signOutPending) return
     const message = failure.serverMessage
     const signsOut = failure.status === 401 && !isLoginPath(failure.request.path)
     if (message && !signsOut) toast(message, { icon: 'none', duration: 3000 })
     if (!signsOut) return
+    // Sent before that session ended (signed out, or signed in anew since): nothing left to sign out of.
+    if (sentWith !== getAccessToken()) return
     this.signOutPending = true
     try {
       this.onSignOut()

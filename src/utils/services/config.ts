@@ -1,5 +1,5 @@
 // The server-configuration exchange: a one-time AES key travels RSA-encrypted, the reply comes back under it.
-import { aesEcbDecrypt, base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '@/platform/crypto'
+import { base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '@/platform/crypto'
 import { http } from '@/utils/http'
 import { rsaEncrypt } from '@/utils/crypto'
 
@@ -28,9 +28,13 @@ export function makeExchangeKey(now: number = Date.now(), random: number = rando
   return base64Encode(md5(utf8Encode(`tarnova-config-${random}${now}`)))
 }
 
-/** Decrypts and parses a reply; throws when it is not Base64 of AES-ECB/PKCS#7 JSON under the key. */
-export function decryptServerConfig(body: unknown, key: string): ServerConfig {
+// Only this exchange needs AES, so the cipher stays out of the entry chunk.
+const loadCipher = () => import('@/platform/aes')
+
+/** Decrypts and parses a reply; fails when it is not Base64 of AES-ECB/PKCS#7 JSON under the key. */
+export async function decryptServerConfig(body: unknown, key: string): Promise<ServerConfig> {
   if (typeof body !== 'string') throw new Error('reply is not text')
+  const { aesEcbDecrypt } = await loadCipher()
   const plain = aesEcbDecrypt(utf8Encode(key), base64Decode(body.trim()))
   const cfg: unknown = JSON.parse(utf8Decode(plain))
   if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) throw new Error('reply is not a configuration')
@@ -40,6 +44,8 @@ export function decryptServerConfig(body: unknown, key: string): ServerConfig {
 /** Runs the exchange up to the parsed configuration; applying it is the store's `getIfCaptcha`. */
 export async function fetchServerConfig(): Promise<ServerConfig> {
   const key = makeExchangeKey()
+  // The cipher arrives while the request is under way.
+  loadCipher().catch(() => {})
   const body = await getPublicServerConfig({ sessionKey: rsaEncrypt(key) })
   return decryptServerConfig(body, key)
 }
