@@ -274,6 +274,18 @@ describe('dispatch commands persist', () => {
     }
   })
 
+  it('keeps the driver and the sign-in of a bus whose departure moves to the evening', async () => {
+    app.clock.set(ELEVEN)
+    const { body: buses } = await get('/mixapp/monitor/lineBusInfo?lineNo=33')
+    const parked = buses.data.find((b: any) => (b.upDown === 3 || b.upDown === 4) && b.planTime > '11:05')
+    const { body: bus } = await get(`/mixapp/monitor/busInfo?busNo=${parked.busNo}`)
+    const edit = { lineNo: '33', busNo: parked.busNo, upDown: bus.data.upDown, serialNo: bus.data.serialNo, oldPointTime: bus.data.planTime, newPointTime: '22:45', isSync: 0, reason: '' }
+    expect((await post('/mixapp/monitor/pointTimeEdit', edit)).body.code).toBe('OK')
+    const { body: after } = await get(`/mixapp/monitor/busInfo?busNo=${parked.busNo}`)
+    expect(after.data).toMatchObject({ planTime: '22:45', upDown: bus.data.upDown, driverNo: bus.data.driverNo, driverName: bus.data.driverName, signInTime: bus.data.signInTime })
+    expect(after.data.signInTime <= `${TODAY} 11:00:00`).toBe(true)
+  })
+
   it.each([
     ['a time in the past', { newPointTime: '10:30' }, 400],
     ['a time before the service day', { newPointTime: '04:59' }, 400],

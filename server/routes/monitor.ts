@@ -14,7 +14,10 @@
 // - a user who never saved monitored lines gets the first three lines.
 // Refusals: unknown lines or buses and malformed values answer 4xx `{message, error, path}` (the
 // client shows the message); rule breaks that a page reports itself from the envelope (waybill
-// append, replay search) answer an envelope with code "FAIL" and the message. A refusal writes nothing.
+// append, replay search) answer an envelope with code "FAIL" and the message. The bus detail page
+// shows nothing of its own for a refused command, so its refusals (a text to an offline bus, a
+// re-time to a bad or stale time) are 4xx too: the client's toast is then the only word the
+// dispatcher gets, and the panel stays open for another try. A refusal writes nothing.
 // The commands need the same rights as their buttons on the phone ("sendmsg", "planedit",
 // "runtimeadd", "showvideo", "iptalk"; the dispatch log page for log entries): 403 otherwise.
 import type { Database } from 'better-sqlite3'

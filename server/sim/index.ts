@@ -200,10 +200,17 @@ export class Sim {
     const day = this.lineDay(lineNo, t)
     const states = this.lineBuses(lineNo, t)
     const dir = (d: 0 | 1): BusState[] => states.filter((s) => s.upDown === d)
+    // The speed a trip averages from terminal to terminal, stops included: the speed at one instant
+    // is 0 for every bus standing at a stop, which makes a direction's average jump about.
+    const tripSpeed = (s: BusState): number => {
+      const trip = s.trip
+      if (!trip || trip.end <= trip.start) return s.velocity
+      return (line.dirs[trip.upDown].route.length / ((trip.end - trip.start) / 1000)) * 3.6
+    }
     const avg = (list: BusState[]): number =>
-      list.length ? Math.round((list.reduce((sum, s) => sum + s.velocity, 0) / list.length) * 10) / 10 : 0
-    const due = day.trips.filter((tr) => day.day + tr.planMin * MINUTE <= t)
-    const departed = due.filter((tr) => tr.start <= t)
+      list.length ? Math.round((list.reduce((sum, s) => sum + tripSpeed(s), 0) / list.length) * 10) / 10 : 0
+    // Completion of the day's plan: the departures made so far out of all planned for the day.
+    const departed = day.trips.filter((tr) => tr.start <= t)
     const speedInfo = this.speedInfo(lineNo, t)
     const minute = this.tz.minuteOfDay(t)
     const inService = minute >= Math.min(...line.timetable.firstMin) - 30 && states.some((s) => s.runState === 1)
@@ -213,7 +220,7 @@ export class Sim {
       motorcadeSum: day.byBus.size,
       busRunning: states.filter((s) => s.upDown === 0 || s.upDown === 1).length,
       planCurrUp: day.trips.length,
-      planRate: cleanFraction(departed.length, due.length || 1) || (due.length ? 0 : 1),
+      planRate: cleanFraction(departed.length, day.trips.length),
       busUp: dir(0).length,
       busDown: dir(1).length,
       velocityUp: avg(dir(0)),

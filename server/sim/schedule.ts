@@ -90,9 +90,25 @@ export function buildLineDay(line: Line, day: number, key: string, retimed: Read
     assigned.push({ serialNo: i + 1, upDown: dep.upDown, min: dep.min, busNo: best.bus.busNo })
   })
 
+  // A bus held in its park for a departure moved later runs none of the departures it would have
+  // left on meanwhile: otherwise every later trip of its day would be pushed into the night.
+  const held = new Map<string, [number, number][]>()
+  for (const a of assigned) {
+    const to = retimed.get(a.serialNo)
+    if (to === undefined || to <= a.min) continue
+    held.set(a.busNo, [...(held.get(a.busNo) ?? []), [a.min, to]])
+  }
+  const missed = (a: (typeof assigned)[number]): boolean =>
+    !retimed.has(a.serialNo) && (held.get(a.busNo) ?? []).some(([from, to]) => a.min > from && a.min <= to)
+
   const byBus = new Map<string, Trip[]>()
   const trips: Trip[] = []
-  for (const a of assigned) {
+  // Each bus takes its departures in the order it leaves on them, re-timed ones at their new time.
+  const order = assigned
+    .filter((a) => !missed(a))
+    .map((a) => ({ ...a, planMin: retimed.get(a.serialNo) ?? a.min }))
+    .sort((x, y) => x.planMin - y.planMin || x.serialNo - y.serialNo)
+  for (const a of order) {
     const bus = line.buses.find((b) => b.busNo === a.busNo)!
     const list = byBus.get(a.busNo) ?? []
     const planMin = retimed.get(a.serialNo) ?? a.min

@@ -127,6 +127,50 @@ describe('buses through the day', () => {
     expect(own.busState(parked.bus.busNo, onTimetable)!.upDown).toBe(parked.upDown)
   })
 
+  it('holds a bus whose departure moves to the evening: it keeps its park, driver and sign-in, and runs no trip meanwhile', () => {
+    const own = new Sim()
+    const before = own.lineBuses('1', MORNING).filter((s) => s.upDown >= 3 && s.next)
+    expect(before.length).toBeGreaterThan(0)
+    for (const parked of before) own.retime('1', '2026-12-23', parked.next!.serialNo, 22 * 60 + 45)
+    for (const parked of before) {
+      const after = own.busState(parked.bus.busNo, MORNING)!
+      expect(after.upDown).toBe(parked.upDown)
+      expect(after.next!.serialNo).toBe(parked.next!.serialNo)
+      expect(after.driver!.driverNo).toBe(parked.driver!.driverNo)
+      expect(after.signInTime).toBe(parked.signInTime)
+      const trips = own.lineDay('1', MORNING).byBus.get(parked.bus.busNo)!
+      const ahead = trips.filter((t) => t.start > MORNING)
+      expect(ahead[0].serialNo).toBe(parked.next!.serialNo)
+      // nothing runs into the next day
+      expect(trips.every((t) => t.start < at('23:59'))).toBe(true)
+      expect(own.busState(parked.bus.busNo, at('22:46'))!.upDown).toBe(parked.upDown - 3)
+    }
+  })
+
+  it.each(['05:10', '09:30', '13:35', '16:00', '22:30'])('never shows a sign-in later than the moment asked about (%s)', (clock) => {
+    const t = at(clock)
+    for (const s of lines.flatMap((l) => sim.lineBuses(l.lineNo, t))) {
+      if (s.signInTime !== undefined) expect(s.signInTime).toBeLessThanOrEqual(t)
+      if (s.upDown === 0 || s.upDown === 1) expect(s.signInTime).toBeDefined()
+    }
+  })
+
+  it('completes the plan of the day bit by bit, with steady average speeds', () => {
+    const rate = (clock: string) => sim.lineFigures('1', at(clock)).planRate
+    expect(rate('05:00')).toBe(0)
+    expect(rate('09:30')).toBeGreaterThan(0.1)
+    expect(rate('09:30')).toBeLessThan(0.5)
+    expect(rate('15:00')).toBeGreaterThan(rate('09:30'))
+    expect(rate('23:50')).toBe(1)
+    for (let t = at('07:00'); t <= at('20:00'); t += 13 * 60_000 + 30_000) {
+      const f = sim.lineFigures('1', t)
+      for (const [count, speed] of [[f.busUp, f.velocityUp], [f.busDown, f.velocityDown]]) {
+        if (count > 0) expect(speed).toBeGreaterThan(8)
+        expect(speed).toBeLessThan(45)
+      }
+    }
+  })
+
   it('adds up the day: more trips, mileage and passengers as it goes on, yesterday complete', () => {
     const early = sim.dayTotals(at('08:00'))
     const late = sim.dayTotals(at('18:00'))

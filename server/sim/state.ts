@@ -93,9 +93,12 @@ function running(s: BusState, line: Line, bus: Bus, trip: Trip, ts: number): voi
 }
 
 // Hot path (every bus of a line per request): plain loops, no closures.
-function signIn(trips: Trip[], driver: Driver): number | undefined {
+/** When the driver signed in for the day (before their first trip); undefined until then. */
+function signIn(trips: Trip[], driver: Driver, ts: number): number | undefined {
   for (const trip of trips) {
-    if (trip.driverNo === driver.driverNo) return Math.floor((trip.start - (driver.shift === 0 ? 25 : 20) * MINUTE) / MINUTE) * MINUTE
+    if (trip.driverNo !== driver.driverNo) continue
+    const at = Math.floor((trip.start - (driver.shift === 0 ? 25 : 20) * MINUTE) / MINUTE) * MINUTE
+    return at <= ts ? at : undefined
   }
   return undefined
 }
@@ -163,7 +166,7 @@ export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay,
     s.carryPassenger = Math.round((s.fullRate * bus.capacity) / 100)
     s.trip = current
     s.driver = driverOf(bus, current, ts, tz)
-    s.signInTime = signIn(trips, s.driver)
+    s.signInTime = signIn(trips, s.driver, ts)
     return s
   }
   // In a park: before the first trip, between two, or after the last.
@@ -177,8 +180,17 @@ export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay,
   s.lat = where.lat
   s.orientation = Math.floor(noise('heading', bus.busNo) * 360)
   s.next = next
-  s.driver = driverOf(bus, next ?? current, ts, tz)
-  s.signInTime = onDuty ? signIn(trips, s.driver) : undefined
+  // The bus stays with the driver who brought it in until the next trip's driver has signed in
+  // (a departure moved to the evening does not hand the bus to the late shift at once).
+  const coming = driverOf(bus, next ?? current, ts, tz)
+  const comingIn = onDuty ? signIn(trips, coming, ts) : undefined
+  if (comingIn === undefined && onDuty && current) {
+    s.driver = driverOf(bus, current, ts, tz)
+    s.signInTime = signIn(trips, s.driver, ts)
+  } else {
+    s.driver = coming
+    s.signInTime = comingIn
+  }
   return s
 }
 

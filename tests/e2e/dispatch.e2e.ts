@@ -8,7 +8,9 @@ const e2e = useE2E()
 const SIM = '/pages/dispatch/simulationView'
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
-const onPage = (page: Page, path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toContain(path)
+/** Polls for up to 10 s: the page may be slow under load, and a wrong state never settles anyway. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+const onPage = (page: Page, path: string) => poll(() => hash(page)).toContain(path)
 
 /** Counts the requests to one monitoring path from now on. */
 function countRequests(page: Page, path: string): { count: () => number } {
@@ -37,10 +39,11 @@ async function openOnLine(path: string, as = 'dispatcher'): Promise<Page> {
   return page
 }
 
-/** Taps a wheel option of a Vant picker column (the wheel reacts to a tap on an option). */
-async function pickOption(page: Page, column: ReturnType<Page['locator']>, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first().dispatchEvent('click')
-  await page.waitForTimeout(350)
+/** Taps a wheel option of a Vant picker column and waits until the wheel has taken it. */
+async function pickOption(column: ReturnType<Page['locator']>, text: string) {
+  const option = column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).first()
+  await option.dispatchEvent('click')
+  await poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
 }
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`).first()
@@ -90,6 +93,10 @@ describe('line selection', () => {
     await page.getByText('保存成功').waitFor()
     const saved = await monitoredLines('dispatcher')
     expect(saved).toHaveLength(after)
+    for (const typed of ['b2', 'B2']) {
+      await page.getByPlaceholder('搜索线路').fill(typed)
+      await page.locator('.line-tree__results .line-tree__item', { hasText: 'B2快线' }).waitFor()
+    }
     await page.getByPlaceholder('搜索线路').fill('zzzz')
     await page.getByText('暂无匹配线路').waitFor()
     await e2e.shot('line search without result')
@@ -114,7 +121,7 @@ describe('simulation view', () => {
     expect(lines.length).toBeGreaterThan(1)
     await page.locator('.line-header__name').click()
     await page.getByText('选择线路').waitFor()
-    await pickOption(page, page.locator('.van-picker-column').first(), lines[1].lineName)
+    await pickOption(page.locator('.van-picker-column').first(), lines[1].lineName)
     await e2e.shot('line picker')
     await page.locator('.van-picker__confirm:visible').click()
     await page.locator('.line-header__text', { hasText: lines[1].lineName }).waitFor()
@@ -133,10 +140,10 @@ describe('simulation view', () => {
     const basic = countRequests(page, '/mixapp/monitor/lineBasicInfo')
     e2e.server.app.clock.set(e2e.server.app.clock.now() + 90_000)
     await page.clock.fastForward(6_000)
-    await expect.poll(() => buses.count()).toBe(1)
-    await expect.poll(() => diagram(page)).not.toEqual(before)
+    await poll(() => buses.count()).toBe(1)
+    await poll(() => diagram(page)).not.toEqual(before)
     await page.clock.fastForward(6_000)
-    await expect.poll(() => dynamic.count()).toBe(1)
+    await poll(() => dynamic.count()).toBe(1)
     await e2e.shot('buses moved')
 
     // a single bus opens its detail page; the diagram's timers stop behind it
@@ -154,9 +161,9 @@ describe('simulation view', () => {
     await page.goBack()
     await onPage(page, SIM)
     // on return the three requests go out at once, and the rhythm starts again
-    await expect.poll(() => [buses.count(), dynamic.count(), basic.count()].join()).toBe([b0 + 1, d0 + 1, l0 + 1].join())
+    await poll(() => [buses.count(), dynamic.count(), basic.count()].join()).toBe([b0 + 1, d0 + 1, l0 + 1].join())
     await page.clock.fastForward(6_000)
-    await expect.poll(() => buses.count()).toBe(b0 + 2)
+    await poll(() => buses.count()).toBe(b0 + 2)
   })
 
   it('lists yard and offline buses in the panel', async () => {
@@ -171,15 +178,15 @@ describe('information view', () => {
   it('shows the line figures and refreshes them every 12 s', async () => {
     const page = await openOnLine('/pages/dispatch/informationView')
     await page.getByText('配车数').waitFor()
-    await expect.poll(() => page.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
-    await expect.poll(() => page.getByText(/计划完成率：\d+(\.\d+)?%/).count()).toBe(1)
+    await poll(() => page.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
+    await poll(() => page.getByText(/计划完成率：\d+(\.\d+)?%/).count()).toBe(1)
     await e2e.shot('information view')
     const sent = countRequests(page, '/mixapp/monitor/lineDynamicInfo')
     await page.locator('.line-header__switch').click()
     await page.waitForTimeout(300)
     expect(sent.count()).toBe(0)
     await page.clock.fastForward(12_000)
-    await expect.poll(() => sent.count()).toBe(1)
+    await poll(() => sent.count()).toBe(1)
   })
 })
 
@@ -197,19 +204,26 @@ describe('bus detail', () => {
   it('re-times a yard departure and sends a text as the dispatcher', async () => {
     const page = await yardBusDetail('dispatcher')
     const planBefore = await page.locator('.bus-card__row').first().textContent()
+    const signIn = page.locator('.bus-card__row', { hasText: '签到时间：' })
+    const driver = page.locator('.bus-card__col p', { hasText: '驾驶员：' })
+    const [signInBefore, driverBefore] = [await signIn.textContent(), await driver.textContent()]
     await page.getByLabel('修改发车点').click()
     await page.getByText('原发车点:').waitFor()
     await page.getByPlaceholder('请选择时间').click()
     const columns = page.locator('.van-picker:visible .van-picker-column')
-    await pickOption(page, columns.nth(0), '22')
-    await pickOption(page, columns.nth(1), '45')
+    await pickOption(columns.nth(0), '22')
+    await pickOption(columns.nth(1), '45')
     await page.locator('.van-picker:visible .van-picker__confirm').click()
-    await expect.poll(() => page.locator('.panel-body input').nth(1).inputValue()).toBe('22:45')
+    await poll(() => page.locator('.panel-body input').nth(1).inputValue()).toBe('22:45')
     await e2e.shot('re-time panel')
     await visible(page, '.panel-head__ok').click()
     await page.getByText('修改成功').waitFor()
-    await expect.poll(() => page.locator('.bus-card__row').first().textContent()).toContain('22:45')
+    await poll(() => page.locator('.bus-card__row').first().textContent()).toContain('22:45')
     expect(planBefore).not.toContain('22:45')
+    // the bus waits in its park with the driver who signed in this morning
+    expect(await signIn.textContent()).toBe(signInBefore)
+    expect(await driver.textContent()).toBe(driverBefore)
+    expect((await signIn.textContent())! <= '签到时间：2026-12-23 09:30:00').toBe(true)
 
     await page.getByLabel('发送短信').click()
     await page.getByPlaceholder('请输入短信内容').waitFor()
@@ -232,6 +246,26 @@ describe('bus detail', () => {
     await e2e.shot('refused')
   })
 
+  it('keeps the message panel open when the server refuses a text to an offline bus', async () => {
+    e2e.allowFailedRequest('/mixapp/monitor/sendMsg', 409)
+    const page = await openOnLine(SIM)
+    await page.locator('.bus-strip__head').click()
+    const offline = page.locator('.bus-panel__item', { has: page.locator('.bus-panel__reason') }).first()
+    await offline.waitFor()
+    await offline.click()
+    await onPage(page, '/pages/dispatch/busDetail')
+    await page.getByText('离线原因：').waitFor()
+    await page.getByLabel('发送短信').click()
+    await page.getByPlaceholder('请输入短信内容').fill('请尽快回场')
+    await visible(page, '.panel-head__ok').click()
+    await page.getByText('车辆离线，消息无法送达').waitFor()
+    await e2e.shot('text to an offline bus refused')
+    expect(await page.getByPlaceholder('请输入短信内容').inputValue()).toBe('请尽快回场')
+    expect(await page.getByText('消息发送成功').count()).toBe(0)
+    // the button is free again for another try
+    await expect(visible(page, '.panel-head__ok').isEnabled()).resolves.toBe(true)
+  })
+
   it('opens the video page of a bus', async () => {
     const page = await yardBusDetail('dispatcher')
     await page.getByLabel('视频监控').click()
@@ -250,50 +284,60 @@ describe('waybill, plan and log', () => {
     await page.getByText('请选择车辆').last().waitFor()
     expect(await page.locator('.van-field__error-message').count()).toBe(1)
 
-    for (const placeholder of ['请选择车辆', '请选择驾驶员']) {
-      await page.getByPlaceholder(placeholder).click()
-      await page.locator('.van-picker__confirm:visible').click()
-      await expect.poll(() => page.getByPlaceholder(placeholder).inputValue()).not.toBe('')
-      await page.locator('.van-picker:visible').waitFor({ state: 'detached' }).catch(() => {})
-      await page.waitForTimeout(400)
-    }
-
-    for (const [placeholder, hour, minute] of [
-      ['请选择开始时间', '08', '05'],
-      ['请选择结束时间', '08', '55'],
+    // Each wheel is found by its own title and confirmed only once its choices have arrived, and the
+    // next field is tapped only after the wheel has gone, whatever the machine's load.
+    for (const [placeholder, title] of [
+      ['请选择车辆', '选择车辆'],
+      ['请选择驾驶员', '选择驾驶员'],
     ] as const) {
       await page.getByPlaceholder(placeholder).click()
-      await page.locator('.van-picker-group:visible').waitFor()
-      await page.getByText('下一步').locator('visible=true').click()
-      const cols = page.locator('.van-picker-group:visible .van-picker').nth(1).locator('.van-picker-column')
-      await pickOption(page, cols.nth(0), hour)
-      await pickOption(page, cols.nth(1), minute)
-      await pickOption(page, cols.nth(2), '00')
-      await page.locator('.van-picker-group:visible .van-picker__confirm').click()
+      const picker = page.locator('.van-picker', { has: page.locator('.van-picker__title', { hasText: title }) })
+      await picker.locator('.van-picker-column__item').first().waitFor()
+      await picker.locator('.van-picker__confirm').click()
+      await poll(() => page.getByPlaceholder(placeholder).inputValue()).not.toBe('')
+      await picker.waitFor({ state: 'hidden' })
+    }
+
+    for (const [placeholder, title, hour, minute] of [
+      ['请选择开始时间', '开始时间', '08', '05'],
+      ['请选择结束时间', '结束时间', '08', '55'],
+    ] as const) {
+      await page.getByPlaceholder(placeholder).click()
+      const group = page.locator('.van-picker-group', { has: page.locator('.van-picker__title', { hasText: title }) })
+      await group.locator('.van-picker__confirm', { hasText: '下一步' }).click()
+      const time = group.locator('.van-picker').nth(1)
+      await time.waitFor()
+      const cols = time.locator('.van-picker-column')
+      for (const [i, text] of [hour, minute, '00'].entries()) await pickOption(cols.nth(i), text)
+      await group.locator('.van-picker__confirm', { hasText: '确定' }).click()
+      await poll(() => page.getByPlaceholder(placeholder).inputValue()).toMatch(new RegExp(` ${hour}:${minute}:00$`))
+      await group.waitFor({ state: 'hidden' })
     }
     await page.getByPlaceholder('请输入趟次').fill('9')
     await page.getByPlaceholder('请输入追加原因').fill('补录漏刷卡趟次')
     await e2e.shot('append form')
     await visible(page, '.panel-head__ok').click()
     await page.getByText('追加成功').waitFor()
-    await expect.poll(() => page.locator('.v-list__row', { hasText: '08:05-08:55' }).count()).toBeGreaterThan(0)
+    const appended = page.locator('.v-list__row', { hasText: '08:05-08:55' }).first()
+    await appended.waitFor()
+    await appended.scrollIntoViewIfNeeded()
     await e2e.shot('row appended')
   })
 
   it('shows the plan by day with today selected; tabs switch without a request', async () => {
     const page = await openOnLine('/pages/dispatch/departurePlan')
     const tabs = page.locator('.v-tab__item')
-    await expect.poll(() => tabs.count()).toBe(5)
-    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
+    await poll(() => tabs.count()).toBe(5)
+    await poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
     expect(await tabs.last().textContent()).toContain('明天')
     await e2e.shot('plan today')
     const sent = countRequests(page, '/mixapp/monitor/lineBusPlanInfo')
     await tabs.first().click()
-    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).not.toContain('今天')
+    await poll(() => page.locator('.v-tab__item--active').textContent()).not.toContain('今天')
     expect(sent.count()).toBe(0)
     await page.locator('.line-header__switch').click()
-    await expect.poll(() => sent.count()).toBe(1)
-    await expect.poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
+    await poll(() => sent.count()).toBe(1)
+    await poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
   })
 
   it("adds today's log entry, marks the day, and refuses another day", async () => {
@@ -307,6 +351,7 @@ describe('waybill, plan and log', () => {
     await visible(page, '.panel-head__ok').click()
     await page.locator('.dlog-entry', { hasText: '早高峰客流大，加开两班' }).waitFor()
     await page.getByText('已经到底啦~').waitFor()
+    await e2e.shot('log entries')
 
     const today = await page.evaluate(() => {
       const d = new Date()
@@ -314,7 +359,7 @@ describe('waybill, plan and log', () => {
     })
     await page.locator('.dlog__tool').first().click()
     const todayCell = page.locator('.van-calendar__day', { hasText: new RegExp(`^${today}`) }).last()
-    await expect.poll(() => todayCell.getAttribute('class')).toContain('log-day--marked')
+    await poll(() => todayCell.getAttribute('class')).toContain('log-day--marked')
     await e2e.shot('calendar marked')
     if (today > 1) {
       await page.locator('.van-calendar__day', { hasText: new RegExp(`^${today - 1}$`) }).last().click()

@@ -99,6 +99,10 @@ export function velocityText(bus: BusInfo): string {
   return present(bus.velocity) ? `${bus.velocity}km/h` : ''
 }
 
+export function overSpeedNote(bus: BusInfo): string {
+  return toNumber(bus.isOverSpeed) === 1 ? ' 超速' : ''
+}
+
 /** The bus line: fleet number and, when it differs, the plate after a dash. */
 export function busHeading(bus: BusInfo): string {
   const plate = present(bus.carNum) && bus.carNum !== bus.busNo ? `-${bus.carNum}` : ''

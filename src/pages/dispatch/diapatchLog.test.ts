@@ -1,5 +1,15 @@
-import { expect, it } from 'vitest'
+// @vitest-environment happy-dom
+import { afterEach, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { useMemoryNavigation } from '@/platform/navigation'
+import { useMemoryStorage } from '@/platform/storage'
+import { useFakeTransport, useRealTransport } from '@/platform/transport'
+import { http } from '@/utils/http'
 import { addRefusal, logContentRefusal, markedDays } from './diapatchLog'
+import diapatchLog from './diapatchLog.vue'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+afterEach(() => useRealTransport())
 
 it.each([
   ['2026-12-22', '2026-12-23', '只能添加今天日志'],
@@ -12,4 +22,37 @@ it('asks for content and marks the log dates', () => {
   expect(logContentRefusal('')).toBe('请输入日志内容')
   expect(logContentRefusal('晚点')).toBeNull()
   expect(markedDays([{ date: '2026-12-01' }]).has('2026-12-01')).toBe(true)
+})
+
+it('adds an entry once however often "确定" is tapped while it is sent, and keeps the text when it fails', async () => {
+  const store = useMemoryStorage()
+  store.data.set('x-authorized-token', JSON.stringify({ accessToken: 't' }))
+  store.data.set('currentLine', JSON.stringify({ lineNo: '7', lineName: '7路' }))
+  http.setBaseURL('')
+  const nav = useMemoryNavigation()
+  let answer: (reply: { data?: unknown; status?: number }) => void = () => {}
+  const { requests } = useFakeTransport((req) =>
+    req.url.includes('opLogAdd') ? new Promise((resolve) => (answer = resolve)) : { data: { code: 'OK', data: [] } },
+  )
+  const w = mount(diapatchLog)
+  nav.fire('show')
+  await flushPromises()
+  const adds = () => requests.filter((r) => r.url.includes('opLogAdd')).length
+  await w.findAll('.dlog__tool')[1].trigger('click')
+  await flushPromises()
+  const ok = w.findAll('.panel-head__ok').find((b) => b.text() === '确定')!
+
+  await w.find('textarea').setValue('早高峰加开区间车')
+  await ok.trigger('click')
+  await ok.trigger('click')
+  expect(adds()).toBe(1)
+  answer({ status: 500, data: { message: '服务异常' } })
+  await flushPromises()
+  expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('早高峰加开区间车')
+
+  await ok.trigger('click')
+  expect(adds()).toBe(2)
+  answer({ data: { code: 'OK' } })
+  await flushPromises()
+  expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
 })
