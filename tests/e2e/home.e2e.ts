@@ -116,6 +116,20 @@ describe('dashboard home', () => {
     await waitForHash(page, WORK)
     await front(page, WORK).getByText('首页模块').waitFor()
   })
+  it('tells a user whose shortcuts are all closed to them where to add some', async () => {
+    const db = e2e.server.app.db
+    const { id } = db.prepare("SELECT id FROM users WHERE username = 'driver'").get() as { id: number }
+    db.prepare('INSERT OR REPLACE INTO home_entry_settings (user_id, entries, updated_at) VALUES (?, ?, ?)').run(id, JSON.stringify(['模拟视图', '调度日志']), Date.now())
+    const page = await e2e.open(HOME, { as: 'driver' })
+    const grid = front(page, HOME).locator('[data-block="homeGrid"]')
+    const hint = grid.getByText('暂无快捷入口，去“工作”页添加')
+    await hint.waitFor()
+    expect(await grid.locator('.home-grid__item').count()).toBe(0)
+    await e2e.shot('no shortcut open')
+    await hint.click()
+    await waitForHash(page, WORK)
+    await front(page, WORK).getByText('首页模块').waitFor()
+  })
 })
 
 describe('work page', () => {

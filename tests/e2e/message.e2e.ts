@@ -242,6 +242,7 @@ describe('notices and news', () => {
     await list.locator('.notice-page__banner').waitFor()
     expect(await list.locator('.notice-item').count()).toBe(4)
     await list.getByText('已经到底啦~').waitFor()
+    await e2e.shot('notice list')
 
     await list.getByText('2026年度优秀驾驶员评选结果公示').click()
     await front(page, '/pages/message/noticeDetail').getByText('发布人：工会').waitFor()
@@ -322,6 +323,7 @@ describe('notices and news', () => {
     const news = front(page, '/pages/message/newsDetail')
     await news.getByText(/^发布时间：2026-12-23 \d\d:\d\d$/).waitFor()
     await news.locator('.rich-text strong', { hasText: '120辆' }).waitFor()
+    await e2e.shot('news detail')
     await news.getByText('集团官网').click()
     expect(await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)).toEqual([['https://www.example.com/ev-bus', '_blank', 'noopener,noreferrer']])
 
@@ -330,6 +332,9 @@ describe('notices and news', () => {
     await centre.getByText('市民出行满意度调查结果发布').click()
     await waitForHash(page, '/pages/webview/index')
     expect(await hashOf(page)).toBe(`/pages/webview/index?url=${e2e.server.url}/static/message/news-link.html`)
+    await front(page, '/pages/webview/index').locator('iframe').waitFor()
+    await page.waitForTimeout(500)
+    await e2e.shot('news link in the web view')
   })
 
   it('an empty notice list shows the empty state once received', async () => {
@@ -338,5 +343,6 @@ describe('notices and news', () => {
     const list = front(page, '/pages/message/notice')
     await list.getByText('暂无数据').waitFor()
     expect(await list.getByText('已经到底啦~').count()).toBe(0)
+    await e2e.shot('empty notice list')
   })
 })

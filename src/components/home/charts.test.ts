@@ -98,6 +98,15 @@ describe('classicCards', () => {
     expect(o.tooltip.formatter([{ dataIndex: 0 }])).toContain('发车准点:95.5')
   })
 
+  it.each([
+    [0.07, '发车准点:7%'],
+    [0.9512, '发车准点:95.12%'],
+    [0.12345, '发车准点:12.345%'],
+  ])('shows the punctuality %s without float noise in the tooltip', (rate, text) => {
+    const o = classicCards([{ hour: '08', departOnTimeRate: rate }], true).find((c) => c.key === 'departOnTime')!.option as Any
+    expect(o.tooltip.formatter([{ dataIndex: 0 }])).toContain(text + '</div>')
+  })
+
   it('escapes the tooltip text', () => {
     expect(classicTooltip('<b>', '趟次:', 1)).not.toContain('<b>')
   })

@@ -44,13 +44,15 @@ function yAxis(a: YAxis) {
   }
 }
 
-function categoryAxis(categories: string[], rotate = 0) {
+// Hour axes do not scroll: by evening a day has some eighteen hours, so labels that would
+// overlap are thinned out instead of all being drawn over each other.
+function categoryAxis(categories: string[], rotate = 0, everyLabel = true) {
   return {
     type: 'category',
     data: categories,
     axisTick: { alignWithLabel: true },
     axisLine: { lineStyle: { color: '#d5d8dd' } },
-    axisLabel: { color: AXIS_TEXT, rotate, interval: 0, fontSize: 10 },
+    axisLabel: { color: AXIS_TEXT, rotate, interval: everyLabel ? 0 : 'auto', hideOverlap: !everyLabel, fontSize: 10 },
   }
 }
 
@@ -64,6 +66,11 @@ const touchTooltip = { trigger: 'axis', triggerOn: 'mousemove|click', confine: t
 
 const hourLabel = (r: { hour?: string }) => (r.hour === undefined || r.hour === null ? '' : String(r.hour))
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+
+/** A rate as a percentage, unrounded but without binary noise (0.9512 gives 95.12, not 95.12000000000001). */
+export function percent(rate: unknown): number {
+  return Number((num(rate) * 100).toPrecision(12))
+}
 
 /** A rate as a percentage with two decimals; 0 when absent. */
 export function percent2(rate: unknown): number {
@@ -79,7 +86,7 @@ export function dayChart(records: readonly HourStat[], tab: DayTab): EChartsCore
     grid: grid(margin, true),
     legend: { top: 0, padding: 0 },
     tooltip: touchTooltip,
-    xAxis: categoryAxis(categories),
+    xAxis: categoryAxis(categories, 0, false),
   }
   if (tab === 'trips') {
     return {
@@ -180,7 +187,7 @@ const CLASSIC: readonly ClassicSpec[] = [
   { key: 'runDistance', title: '运营公里', kind: 'column', value: (r) => num(r.runDistance), axis: '公里', label: '公里:' },
   { key: 'averageTimes', title: '平均用时', kind: 'column', value: (r) => num(r.avgMinite), axis: '分钟', label: '分钟:' },
   { key: 'averageSpeed', title: '平均速度', kind: 'line', value: (r) => num(r.avgSpeed), axis: 'km/h', label: '速度:', platform: true },
-  { key: 'departOnTime', title: '发车准点', kind: 'line', value: (r) => num(r.departOnTimeRate) * 100, axis: '%', decimals: 1, label: '发车准点:', suffix: '%', platform: true },
+  { key: 'departOnTime', title: '发车准点', kind: 'line', value: (r) => percent(r.departOnTimeRate), axis: '%', decimals: 1, label: '发车准点:', suffix: '%', platform: true },
   { key: 'departInterval', title: '发车间隔', kind: 'column', value: (r) => num(r.avgStartDiff), axis: '分钟', label: '发车间隔:', platform: true },
 ]
 
@@ -214,7 +221,7 @@ export function classicCards(records: readonly ClassicHourStat[], platform: bool
             return p ? classicTooltip(categories[p.dataIndex], c.label, values[p.dataIndex], c.suffix) : ''
           },
         },
-        xAxis: categoryAxis(categories),
+        xAxis: categoryAxis(categories, 0, false),
         yAxis: yAxis({ side: 'left', title: c.axis, decimals: c.decimals }),
         series: [
           c.kind === 'line'

@@ -59,6 +59,10 @@ describe('gridPages', () => {
     expect(g.compact).toBe(compact)
   })
 
+  it.each([4, 8])('no entry open to the user gives no page, not even "更多", in one row (pages of %i)', (size) => {
+    expect(gridPages([], size)).toEqual({ pages: [], dots: false, compact: true })
+  })
+
   it('"更多" switches to the work tab', () => {
     expect(gridPages(entries(1), 4).pages[0][1]).toMatchObject({ url: '/pages/home/work', switchTab: true })
   })

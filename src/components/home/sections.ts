@@ -139,7 +139,7 @@ export function visibleSections(pages: readonly NavigationNode[]): Section[] {
 export interface GridPages {
   pages: Entry[][]
   dots: boolean
-  /** One page of at most four entries: a single row, no room for dots. */
+  /** One page of at most four entries, or none: a single row, no room for dots. */
   compact: boolean
 }
 
@@ -148,7 +148,8 @@ export function gridPages(entries: readonly Entry[], size: number): GridPages {
   const all = entries.length % size === 0 ? [...entries] : [...entries, MORE_ENTRY]
   const pages: Entry[][] = []
   for (let i = 0; i < all.length; i += size) pages.push(all.slice(i, i + size))
-  return { pages, dots: pages.length > 1, compact: pages.length === 1 && pages[0].length < 5 }
+  // No page at all (none of the shortcuts is open to this user) takes the single row too.
+  return { pages, dots: pages.length > 1, compact: pages.length === 0 || (pages.length === 1 && pages[0].length < 5) }
 }
 
 /** The web console address that signs the user in there and opens the page `pageUrl`. */

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true, "disableJavaScriptFileLoading": true, "disableCSSFileLoading": true}}
 import { describe, expect, it } from 'vitest'
 import { cleanStyle, linkTarget, sanitizeHtml } from './richText'
 

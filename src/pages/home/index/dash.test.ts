@@ -12,6 +12,14 @@ describe('applyDash', () => {
     expect(state.topDashStatInfo).toEqual({ lineNum: 9 })
   })
 
+  it('keeps what a reply sends as null or in the wrong shape', () => {
+    const state = emptyDash()
+    applyDash(state, { runStatHourInfo: [{ hour: '06时' }], noticeLatest: [{ id: 1, title: '停运' }], topDashStatInfo: { lineNum: 9 }, workEntrys: ['串车'] })
+    const before = JSON.parse(JSON.stringify(state))
+    applyDash(state, { runStatHourInfo: null, noticeLatest: {}, topDashStatInfo: null, workEntrys: null, filaTodayStat: 'x', runStatMonthInfo: null } as never)
+    expect(state).toEqual(before)
+  })
+
   it.each([undefined, null])('ignores a reply without data (%s)', (data) => {
     const state = emptyDash()
     applyDash(state, data)
