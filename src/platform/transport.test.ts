@@ -110,7 +110,9 @@ describe('fetch transport', () => {
     expect(seen[0].totalBytesExpectedToWrite).toBe(expected)
   })
 
-  it('fails a download that is not 200', async () => {
-    await expect(download(`${base}/missing`)).rejects.toBeInstanceOf(TransportError)
+  it('fails a download that is not 200, with its status', async () => {
+    const failure = await download(`${base}/missing`).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect((failure as TransportError).status).toBe(404)
   })
 })

@@ -23,11 +23,13 @@ export interface TransportReply {
   headers: Record<string, string>
 }
 
-/** Raised when no answer arrived: network failure, abort or time-out. */
+/** Raised when no answer arrived (network failure, abort, time-out), or a download was answered with another status than 200. */
 export class TransportError extends Error {
   constructor(
     message: string,
     readonly timedOut = false,
+    /** The HTTP status of a refused download; absent when no answer arrived. */
+    readonly status?: number,
   ) {
     super(message)
     this.name = 'TransportError'
@@ -125,7 +127,7 @@ const fetchTransport: TransportImpl = {
   download(url, options) {
     return withTimeout(options.timeout ?? DEFAULT_TIMEOUT, async (signal) => {
       const res = await fetch(url, { headers: options.headers, signal })
-      if (res.status !== 200) throw new TransportError(`download failed with status ${res.status}`)
+      if (res.status !== 200) throw new TransportError(`download failed with status ${res.status}`, false, res.status)
       const total = Number(res.headers.get('content-length')) || 0
       const type = res.headers.get('content-type') ?? 'application/octet-stream'
       if (!res.body) {
@@ -213,7 +215,7 @@ export function useFakeTransport(handler: FakeHandler = () => ({ status: 404, bo
     async download(url, options) {
       const req: TransportRequest = { method: 'GET', url, headers: options.headers, responseType: 'bytes' }
       const reply = await this.send(req)
-      if (reply.status !== 200) throw new TransportError(`download failed with status ${reply.status}`)
+      if (reply.status !== 200) throw new TransportError(`download failed with status ${reply.status}`, false, reply.status)
       const bytes = reply.data instanceof Uint8Array ? reply.data : new TextEncoder().encode(String(reply.data ?? ''))
       options.onProgress?.({ progress: 100, totalBytesWritten: bytes.byteLength, totalBytesExpectedToWrite: bytes.byteLength })
       return new Blob([bytes as BlobPart])

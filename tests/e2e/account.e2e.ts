@@ -173,6 +173,12 @@ describe('signing in', () => {
     await expectToast('该手机号尚未绑定账号，请先绑定')
     const binding = page.locator('.kl-login__popup', { hasText: '手机号账号绑定' })
     await binding.getByText('绑定后可以用手机号（13955550000）登陆').waitFor()
+    // The refusal stays readable above the popup that opened after it.
+    const onTop = await toast('该手机号尚未绑定账号').first().evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.van-toast')
+    })
+    expect(onTop).toBe(true)
     await e2e.shot('phone binding')
     await binding.getByPlaceholder('请输入用户名').fill('wangfang')
     await binding.getByPlaceholder('请输入密码').fill(STAFF_PASSWORD)
@@ -323,6 +329,7 @@ describe('feedback', () => {
     expect(await answered.locator('.van-field', { hasText: '回复人' }).locator('input').inputValue()).toBe('运营服务中心')
     await e2e.shot('feedback reply')
     await page.goBack()
+    await waitHash('/pages/me/feedback/list')
     await page.goBack()
     await waitHash('/pages/me/feedback/index')
     expect(await form.getByPlaceholder('请输入反馈标题').inputValue()).toBe('希望支持离线地图')
@@ -350,6 +357,20 @@ describe('app update', () => {
     await e2e.shot('downloaded')
     await offer.getByText('关闭弹窗').click()
     await waitHash(MINE)
+  })
+
+  it('a package the server refuses says so and keeps the progress dialog', async () => {
+    release('1.1.0', 0)
+    e2e.server.app.db.prepare('UPDATE app_versions SET url = ? WHERE dev_type = 1').run('/public/appbase/package/TarnovaAPP-9.9.9.apk')
+    e2e.allowFailedRequest('/public/appbase/package/', 404)
+    e2e.allowConsoleError(/404|Failed to load resource/)
+    const page = await e2e.open(MINE, { as: 'manager' })
+    await frame(MINE).getByText('版本升级').click()
+    const offer = page.locator('[data-page="/components/down-load/downPopup"]')
+    await offer.getByText('立即更新').click()
+    await expectToast('下载失败，稍后再试')
+    await offer.getByText('下载中......').waitFor()
+    expect(await offer.getByText('关闭弹窗').count()).toBe(1)
   })
 
   it('holds the user on a mandatory release', async () => {
@@ -382,6 +403,7 @@ describe('me tab', () => {
     const about = frame('/pages/me/about/about')
     await about.getByText('TarnovaAPP', { exact: true }).waitFor()
     await about.getByText('塔诺瓦智能交通').waitFor()
+    await e2e.shot('about')
     // The harness's clock script is refused inside the sandboxed document, as any script would be.
     e2e.allowConsoleError(/Blocked script execution .* sandboxed/)
     await about.getByText('用户协议').click()

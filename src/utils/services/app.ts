@@ -2,7 +2,7 @@
 import { getVersionCode } from '@/platform/device'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
-import { download } from '@/platform/transport'
+import { download, TransportError } from '@/platform/transport'
 import { appConfig } from '@/store/appConfig'
 import { http, type ApiResponse } from '@/utils/http'
 
@@ -66,8 +66,7 @@ export async function downloadPackage(url: string, onProgress: (percent: number)
     const blob = await download(url, { onProgress: (p) => onProgress(p.progress) })
     return { ok: true, blob }
   } catch (e) {
-    const status = e instanceof Error ? /status (\d{3})/.exec(e.message)?.[1] : undefined
-    return { ok: false, status: status ? Number(status) : undefined }
+    return { ok: false, status: e instanceof TransportError ? e.status : undefined }
   }
 }
 

@@ -45,8 +45,14 @@ describe('edit and scan', () => {
     expect(checkScan(list, 'http://new.example/')).toEqual({ ok: true, url: 'http://new.example' })
   })
 
-  it('refuses an empty scan', () => {
-    expect(checkScan(list, '')).toEqual({ ok: false, message: '二维码无法识别' })
+  it.each([[''], ['  '], ['/']])('refuses an empty address %j', (text) => {
+    expect(checkEdit(list, text)).toEqual({ ok: false, message: '请输入服务地址' })
+    expect(checkScan(list, text)).toEqual({ ok: false, message: '二维码无法识别' })
+  })
+
+  it('ignores blanks around a typed or scanned address', () => {
+    expect(checkEdit(list, ' http://a.example:8080 ')).toEqual({ ok: false, message: '已存在此服务地址' })
+    expect(checkScan(list, 'http://new.example/\n')).toEqual({ ok: true, url: 'http://new.example' })
   })
 })
 

@@ -61,7 +61,9 @@ export type EditResult = { ok: false; message: string } | { ok: true; url: strin
 
 /** The address an edit would set, or why it is refused (the edited entry's own address counts too). */
 export function checkEdit(list: ServerEntry[], text: string): EditResult {
-  const url = trimAddress(text)
+  const url = trimAddress(text.trim())
+  // An empty address would ask the current server for its name and be stored as a blank row.
+  if (!url) return { ok: false, message: '请输入服务地址' }
   if (hasAddress(list, url)) return { ok: false, message: '已存在此服务地址' }
   return { ok: true, url }
 }
@@ -75,8 +77,8 @@ export function deleteEntry(list: ServerEntry[], url: string): DeleteResult {
 
 /** The address a scan gives, or why it adds nothing. */
 export function checkScan(list: ServerEntry[], result: string): EditResult {
-  if (!result) return { ok: false, message: '二维码无法识别' }
-  const url = trimAddress(result)
+  const url = trimAddress(result.trim())
+  if (!url) return { ok: false, message: '二维码无法识别' }
   if (hasAddress(list, url)) return { ok: false, message: '已存在此服务地址' }
   return { ok: true, url }
 }
