@@ -62,6 +62,21 @@ describe('line view', () => {
   })
 })
 
+describe('line view without the line description', () => {
+  it('says so instead of loading for ever when the request fails', async () => {
+    e2e.allowFailedRequest('/mixapp/monitor/lineBasicInfo', 500)
+    e2e.allowConsoleError('/mixapp/monitor/lineBasicInfo')
+    const line = await firstLine()
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    await page.route('**/mixapp/monitor/lineBasicInfo**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"服务异常"}' }))
+    await page.getByText('线路查看', { exact: true }).first().click()
+    await onPage(page, '/pages/dispatch/lineView')
+    await front(page).getByText('暂无线路信息').waitFor()
+    expect(await front(page).locator('.line-info-card .van-loading').count()).toBe(0)
+  })
+})
+
 describe('nearby buses', () => {
   it('loads around the device, lists buses and stations, re-queries the map centre and opens a bus', async () => {
     await e2e.context.grantPermissions(['geolocation'])
@@ -252,6 +267,30 @@ describe('track playback', () => {
     await expect.poll(() => time.textContent()).toBe(records[0].siteTime.slice(11))
     await page.clock.runFor(600)
     await expect.poll(() => time.textContent()).toBe(records[2].siteTime.slice(11))
+  })
+
+  it('opened from bus detail with no current line, offers line selection and comes back with the bus', async () => {
+    const line = await firstLine()
+    const auth = await e2e.server.login('dispatcher')
+    const { data: buses } = await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
+    const bus = buses.data[0]
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.evaluate(() => localStorage.removeItem('currentLine'))
+    await page.evaluate((b) => (location.hash = `/pages/dispatch/busDetail?lineNo=${b.lineNo}&busNo=${b.busNo}&carNum=${encodeURIComponent(b.carNum)}`), bus)
+    await onPage(page, '/pages/dispatch/busDetail')
+    await front(page).getByLabel('轨迹回放').click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await front(page).getByText('尚未选择线路').waitFor()
+    await page.clock.runFor(1000)
+    // No redirect: the page stays, waiting for the user.
+    expect(hash(page)).toContain('/pages/dispatch/trackPlayback')
+    await e2e.shot('playback without a line')
+    await front(page).getByRole('button', { name: '选择线路' }).click()
+    await onPage(page, '/pages/dispatch/lineSelect')
+    await front(page).locator('.line-select__item').first().click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await expect.poll(() => front(page).locator('.playback__plate').textContent()).toBe(bus.busNo)
+    await waitForCount(page, '.tn-marker', 2)
   })
 
   it('checks the form and warns when the search finds no records', async () => {

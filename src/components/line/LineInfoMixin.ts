@@ -69,6 +69,8 @@ export interface LineInfo {
   ready: Ref<boolean>
   page: Ref<string>
   info: ComputedRef<DirectionInfo>
+  /** A `getLineBasicInfo` is on its way. */
+  loading: Ref<boolean>
   /** The answer to the header's `confirmLine`: the page loads again on the new line. */
   reloadOn(path: string): Promise<void>
   /** Reads the stored line again and asks for its description (the show hook). */
@@ -81,6 +83,7 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
   const lineInfo = shallowRef<Partial<LineBasicInfo>>({})
   const ready = ref(false)
   const page = ref('')
+  const loading = ref(false)
   const info = computed(() => directionInfo(lineInfo.value, isUpDown.value))
 
   onLoad((query) => {
@@ -97,11 +100,13 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
     if (!line) return
     currentLine.value = line
     ready.value = true
+    loading.value = true
     getLineBasicInfo({ lineNo: line.lineNo })
       .then((reply) => {
         if (isOk(reply)) lineInfo.value = reply.data
       })
       .catch(() => {})
+      .finally(() => (loading.value = false))
   }
 
   onShow(refresh)
@@ -113,6 +118,7 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
     ready,
     page,
     info,
+    loading,
     refresh,
     reloadOn: (path) => replace(`${path}?page=${page.value}`).catch(() => {}),
   }

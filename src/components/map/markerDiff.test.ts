@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { diffMarkers, markerKeys } from './markerDiff'
+import { diffMarkers, markerKeys, placeable } from './markerDiff'
 import type { MapMarker } from './types'
 
 const bus = (id: number, lng = 113, extra: Partial<MapMarker> = {}): MapMarker => ({
@@ -40,5 +40,13 @@ describe('marker diff', () => {
   it('treats a change of tap data alone as no change on the map', () => {
     const changes = diffMarkers(placed([bus(1, 113, { lineNo: '7' })]), [bus(1, 113, { lineNo: '8' })])
     expect([changes.add, changes.move, changes.restyle, changes.remove]).toEqual([[], [], [], []])
+  })
+
+  it.each([
+    [{ latitude: 34, longitude: 113 }, true],
+    [{ latitude: Number(undefined), longitude: 113 }, false],
+    [{ latitude: 34, longitude: Number('x') }, false],
+  ])('a marker at %j can be placed: %s', (at, ok) => {
+    expect(placeable(bus(1, 113, at))).toBe(ok)
   })
 })

@@ -66,6 +66,11 @@ export function sameLook(a: MapMarker, b: MapMarker): boolean {
   )
 }
 
+/** Leaflet cannot place a marker without a numeric position (a bus the server sends unlocated). */
+export function placeable(m: MapMarker): boolean {
+  return Number.isFinite(m.latitude) && Number.isFinite(m.longitude)
+}
+
 export function diffMarkers(placed: ReadonlyMap<string, MapMarker>, next: readonly MapMarker[]): MarkerChanges {
   const keys = markerKeys(next)
   const add: string[] = []

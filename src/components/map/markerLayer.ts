@@ -1,7 +1,7 @@
 // Markers on a Leaflet map, kept by key between updates: a refresh moves the markers it can,
 // redraws only those whose look changed, and adds or drops the rest.
 import type * as Leaflet from 'leaflet'
-import { diffMarkers } from './markerDiff'
+import { diffMarkers, placeable } from './markerDiff'
 import { pathMotion, type XY } from './pathMotion'
 import type { AnimateOptions, MapMarker, MapPoint, MarkerId } from './types'
 
@@ -82,7 +82,9 @@ export class MarkerLayer {
     private readonly onTap: (marker: MapMarker) => void,
   ) {}
 
-  update(markers: readonly MapMarker[]): void {
+  update(given: readonly MapMarker[]): void {
+    // One unlocated marker must not stop the others from being drawn.
+    const markers = given.every(placeable) ? given : given.filter(placeable)
     const changes = diffMarkers(this.looks, markers)
     const byKey = new Map<string, MapMarker>()
     for (let i = 0; i < markers.length; i++) byKey.set(changes.keys[i], markers[i])

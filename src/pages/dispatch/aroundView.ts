@@ -22,10 +22,18 @@ export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMark
   return [...buses, ...stations]
 }
 
-/** The points to keep in view, or null to leave the view as it is (nothing around). */
+/**
+ * The points to keep in view, or null to leave the view as it is (nothing around). A record
+ * without a usable position is left out, so one unlocated bus cannot zoom the map out to the world.
+ */
 export function aroundPoints(markers: MapMarker[]): MapPoint[] | null {
   if (!markers.length) return null
-  return markers.map((m) => ({ latitude: m.latitude, longitude: m.longitude }))
+  const out: MapPoint[] = []
+  for (const m of markers) {
+    const p = toMapPoint({ lng: m.longitude, lat: m.latitude })
+    if (p) out.push(p)
+  }
+  return out
 }
 
 /** Where tapping a row moves the map, if the row has a position. */

@@ -38,6 +38,15 @@ describe('nearby buses', () => {
     expect(aroundPoints([])).toBeNull()
   })
 
+  it('fits only the records that have a position', () => {
+    const markers = aroundMarkers({ busInfos: [...info.busInfos, { lineNo: '9', busNo: '1003' }, { busNo: '1004', lng: 0, lat: 0 }], stationInfos: [] }, 'android')
+    expect(markers).toHaveLength(4)
+    expect(aroundPoints(markers)).toEqual([
+      { longitude: 113.61, latitude: 34.71 },
+      { longitude: 113.62, latitude: 34.72 },
+    ])
+  })
+
   it('in plate mode shows an empty cell for a bus without a plate, but its fleet number on the map', () => {
     plates()
     const [, col2, busCol] = busColumns()

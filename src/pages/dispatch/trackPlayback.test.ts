@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { storage, useMemoryStorage } from '@/platform/storage'
 import type { ReplayRecord } from '@/utils/services/monitor'
 import { Playback, lineChanged, recordTime, searchUrl, type PlaybackView, type StepTimer } from './trackPlayback'
 
@@ -159,6 +160,16 @@ describe('texts and hand-over', () => {
     expect(searchUrl('7', { busNo: '1001', startTime: '2026-12-22 10:00:00', endTime: '2026-12-22 11:00:00' }, now)).toContain(
       `busNo=1001&startTime=${encodeURIComponent('2026-12-22 10:00:00')}`,
     )
+  })
+
+  it.each([
+    ['fleet numbers', 0, '1001'],
+    ['plates', 1, '豫A1'],
+  ])('prefills the bus from bus detail as the candidates show it (%s)', (_, mode, shown) => {
+    useMemoryStorage()
+    storage.set('appInfo', { extra: { busShowType: mode } })
+    const url = searchUrl('7', { busNo: '1001', carNum: '豫A1' }, Date.now())
+    expect(new URLSearchParams(url.split('?')[1]).get('busNo')).toBe(shown)
   })
 
   it.each([

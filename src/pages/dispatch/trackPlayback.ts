@@ -1,6 +1,7 @@
 // Track playback: stepping through a bus's recorded positions, the slider, speed, and the search hand-over.
 import { markRaw } from 'vue'
 import { transform } from '@/utils/date'
+import { getBusNo } from '@/utils/bus'
 import type { ReplayRecord } from '@/utils/services/monitor'
 
 export const STEP_MS = 600
@@ -158,12 +159,17 @@ export interface PlaybackParams {
   endTime?: string
 }
 
-/** The search screen, prefilled with the chosen bus and range, or the last two hours. */
+/**
+ * The search screen, prefilled with the chosen bus and range, or the last two hours. The bus goes
+ * as it is shown (`getBusNo`): the candidates there are display texts, so a fleet number handed over
+ * by bus detail still matches when plates are shown.
+ */
 export function searchUrl(lineNo: unknown, params: PlaybackParams, now: number): string {
   const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
+  const bus = params.busNo ? getBusNo(params as Record<string, unknown>) : ''
   const start = params.startTime || transform(now - DEFAULT_RANGE_MS)
   const end = params.endTime || transform(now)
-  return `/pages/dispatch/playbackSearch?lineNo=${q(lineNo)}&busNo=${q(params.busNo)}&startTime=${q(start)}&endTime=${q(end)}`
+  return `/pages/dispatch/playbackSearch?lineNo=${q(lineNo)}&busNo=${q(bus)}&startTime=${q(start)}&endTime=${q(end)}`
 }
 
 /** A different line read on showing drops the chosen bus. */
