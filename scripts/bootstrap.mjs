@@ -110,6 +110,12 @@ function start() {
   }
   const server = spawn(bin('tsx'), [path.join('server', 'main.ts')], { cwd: ROOT, stdio: 'inherit' })
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+  // `kill <npm>` ends npm and its shell without passing the signal on: stop with them rather
+  // than keep the port.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) server.kill('SIGTERM')
+  }, 1000).unref()
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }
 

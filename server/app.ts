@@ -23,6 +23,8 @@ export interface BuildOptions {
   groups?: string[]
   /** Log start-up and errors (never bodies, headers or query strings). */
   logger?: boolean
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void }
 }
 
 export const BODY_LIMIT = 1024 * 1024
@@ -63,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger
       ? {
           level: settings.logRequests ? 'info' : 'warn',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             // The query may hold encrypted credentials: log the path only.
             req: (req) => ({ method: req.method, path: requestPath(req.url) }),

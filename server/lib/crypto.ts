@@ -1,5 +1,5 @@
 // The server's side of credential encryption and of the configuration exchange.
-import { constants, createCipheriv, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
+import { constants, createCipheriv, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, randomBytes, type KeyObject } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
@@ -49,11 +49,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true })
  * whatever it holds and all failures look alike, so the answer tells nothing about the padding.
  */
 export function decryptSegments(key: KeyObject, cipherBase64: string): string {
-  // A query string may have turned "+" into " ".
-  const text = cipherBase64.replace(/ /g, '+')
-  if (!BASE64.test(text)) throw new CipherError()
-  const all = Buffer.from(text, 'base64')
-  if (all.length === 0 || all.length % BLOCK !== 0) throw new CipherError()
+  const all = cipherBlocks(cipherBase64)
   let bad = 0
   const parts: Buffer[] = []
   for (let i = 0; i < all.length; i += BLOCK) {
@@ -75,6 +71,32 @@ export function decryptSegments(key: KeyObject, cipherBase64: string): string {
     return utf8.decode(Buffer.concat(parts))
   } catch {
     throw new CipherError()
+  }
+}
+
+/** The bytes of whole 256-byte blocks; anything else is no ciphertext of ours at all. */
+function cipherBlocks(cipherBase64: string): Buffer {
+  // A query string may have turned "+" into " ".
+  const text = cipherBase64.replace(/ /g, '+')
+  if (!BASE64.test(text)) throw new CipherError()
+  const all = Buffer.from(text, 'base64')
+  if (all.length === 0 || all.length % BLOCK !== 0) throw new CipherError()
+  return all
+}
+
+/**
+ * decryptSegments with implicit rejection, for every field that comes from outside: blocks that
+ * do not open give a random text instead of an error, so no answer tells a bad padding from a
+ * wrong value (such an oracle lets whoever may ask often enough open a recorded login, as in
+ * Bleichenbacher's attack). Only a ciphertext of the wrong shape is refused (CipherError).
+ */
+export function openSegments(key: KeyObject, cipherBase64: string): string {
+  cipherBlocks(cipherBase64)
+  try {
+    return decryptSegments(key, cipherBase64)
+  } catch (e) {
+    if (e instanceof CipherError) return randomBytes(16).toString('hex')
+    throw e
   }
 }
 

@@ -31,6 +31,8 @@ async function stop(ctx: Ctx | undefined): Promise<void> {
 }
 
 const enc = (ctx: Ctx, text: string) => rsaEncrypt(text, ctx.key)
+// Well-formed but not made with our key: its padding does not check out.
+const FOREIGN_BLOCK = Buffer.alloc(256, 1).toString('base64')
 
 function passwordFields(ctx: Ctx, username: string, password: string, extra: Record<string, unknown> = {}) {
   return { username: enc(ctx, username), password: enc(ctx, passwordDigest(password)), verify: '', loginType: 0, __token: '', ...extra }
@@ -83,14 +85,24 @@ describe('configuration exchange', () => {
   it.each([
     ['no key', ''],
     ['an empty key', '?sessionKey='],
-    ['a key that is not ours', `?sessionKey=${encodeURIComponent(Buffer.alloc(256, 1).toString('base64'))}`],
-    ['a key of the wrong shape', 'short'],
+    ['a key that is no ciphertext', `?sessionKey=${encodeURIComponent(Buffer.alloc(100, 1).toString('base64'))}`],
   ])('refuses %s with 400', async (_name, query) => {
-    // Our ciphertext of a text that is not a 24-character key.
-    const q = query === 'short' ? `?sessionKey=${encodeURIComponent(rsaEncrypt('short', ctx.key))}` : query
-    const r = await get(ctx, `/public/configs/server${q}`)
+    const r = await get(ctx, `/public/configs/server${query}`)
     expect(r.statusCode).toBe(400)
     expect(r.json()).toMatchObject({ message: expect.any(String), error: expect.any(String), path: '/public/configs/server' })
+  })
+
+  it.each([
+    ['a block that does not open', FOREIGN_BLOCK],
+    ['a block that opens to no key', 'short'],
+  ])('answers %s like a good key, under a key nobody holds', async (_name, sent) => {
+    // A different answer would tell whether a block's padding is right: a decryption oracle.
+    const cipher = sent === 'short' ? rsaEncrypt('short', ctx.key) : sent
+    const k = base64Encode(md5(utf8Encode('genuine')))
+    const good = await get(ctx, `/public/configs/server?sessionKey=${encodeURIComponent(rsaEncrypt(k, ctx.key))}`)
+    const r = await get(ctx, `/public/configs/server?sessionKey=${encodeURIComponent(cipher)}`)
+    expect([r.statusCode, r.headers['content-type'], r.body.length]).toEqual([good.statusCode, good.headers['content-type'], good.body.length])
+    expect(r.body).not.toBe(good.body)
   })
 })
 
@@ -220,9 +232,14 @@ describe('picture code', () => {
     return r.json()
   }
 
-  it('is a PNG picture with a token', async () => {
+  it('is a baseline JPEG picture with a token', async () => {
+    // The client shows it as "data:image/jpeg;base64,..."; the end-to-end smoke test decodes one.
     const p = await picture()
-    expect(Buffer.from(p.verify, 'base64').subarray(1, 4).toString()).toBe('PNG')
+    const bytes = Buffer.from(p.verify, 'base64')
+    expect([...bytes.subarray(0, 2), ...bytes.subarray(-2)]).toEqual([0xff, 0xd8, 0xff, 0xd9])
+    const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
+    expect(sof).toBeGreaterThan(0)
+    expect([bytes.readUInt16BE(sof + 5), bytes.readUInt16BE(sof + 7)]).toEqual([44, 120])
     expect(p.__token).toMatch(/^[0-9a-f]{32}$/)
   })
 
@@ -293,6 +310,45 @@ describe('SMS login and phone binding', () => {
   })
 })
 
+describe('fields that do not open', () => {
+  // Each is answered as a well-opened field with a wrong value is, so the answers are no oracle.
+  it.each([
+    ['a user name', '/login', (c: Ctx) => ({ ...passwordFields(c, 'x', 'dispatch2026'), username: FOREIGN_BLOCK }), (c: Ctx) => passwordFields(c, 'nobody', 'dispatch2026')],
+    ['a password', '/login', (c: Ctx) => ({ ...passwordFields(c, 'dispatcher', 'x'), password: FOREIGN_BLOCK }), (c: Ctx) => passwordFields(c, 'dispatcher', 'wrong-one')],
+    ['a phone number', '/third-party/login', (c: Ctx) => ({ loginType: 1, code: FOREIGN_BLOCK, verifyCode: enc(c, '123456') }), (c: Ctx) => ({ loginType: 1, code: enc(c, '1380000'), verifyCode: enc(c, '123456') })],
+    ['a WeChat code', '/third-party/login', () => ({ code: FOREIGN_BLOCK, loginType: 4 }), (c: Ctx) => ({ code: enc(c, 'never-bound'), loginType: 4 })],
+  ])('%s', async (_name, url, foreign, wrong) => {
+    const a = await login(ctx, foreign(ctx), url)
+    const b = await login(ctx, wrong(ctx), url)
+    expect([a.statusCode, a.json()]).toEqual([b.statusCode, b.json()])
+  })
+})
+
+describe('the demo SMS outbox', () => {
+  it.each([
+    ['this machine', {}, 200],
+    ['this machine by its address', { host: '127.0.0.1:8080' }, 200],
+    ['a page of another site', { origin: 'http://evil.example' }, 200],
+    ['a foreign name resolving here', { host: 'evil.example:8080' }, 404],
+  ])('answers %s with %i and never to another origin\'s script', async (_name, headers, status) => {
+    for (const url of ['/demo/sms-outbox.json', '/demo/sms-outbox']) {
+      const r = await ctx.app.inject({ method: 'GET', url, headers })
+      expect(r.statusCode, url).toBe(status)
+      expect(r.headers['access-control-allow-origin'], url).toBeUndefined()
+    }
+  })
+
+  it('is not offered to another origin by a preflight', async () => {
+    const r = await ctx.app.inject({ method: 'OPTIONS', url: '/demo/sms-outbox.json', headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' } })
+    expect(r.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('refuses a request from another machine', async () => {
+    const r = await ctx.app.inject({ method: 'GET', url: '/demo/sms-outbox.json', remoteAddress: '10.0.0.7' })
+    expect(r.statusCode).toBe(404)
+  })
+})
+
 describe('WeChat login', () => {
   it('asks to bind an unknown code, then signs in with a bound one', async () => {
     const wechat = (code: string) => login(ctx, { code: enc(ctx, code), loginType: 4 }, '/third-party/login')
@@ -302,6 +358,33 @@ describe('WeChat login', () => {
     const bind = await login(ctx, { ...passwordFields(ctx, 'manager', 'manager2026'), loginType: 4, code: enc(ctx, 'wx-code-1') })
     expect(bind.statusCode).toBe(200)
     expect((await wechat('wx-code-1')).json().username).toBe('manager')
+  })
+})
+
+describe('the request log', () => {
+  it('holds no credential, token or code at its most verbose', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-log-'))
+    const lines: string[] = []
+    const app = await buildApp({ settings: testSettings(dir, { logRequests: true }), groups: ['auth', 'user'], logger: true, logStream: { write: (l) => void lines.push(l) } })
+    try {
+      const key = app.serverKey.publicKeyBase64
+      const fields = { username: rsaEncrypt('dispatcher', key), password: rsaEncrypt(passwordDigest('dispatch2026'), key), verify: '', loginType: 0, __token: '' }
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+      const headers = { 'content-type': 'application/json;charset=UTF-8' }
+      const viaUrl = await app.inject({ method: 'POST', url: `/login?${query}`, headers })
+      const viaBody = await app.inject({ method: 'POST', url: '/login', headers, payload: JSON.stringify(fields) })
+      const token = viaBody.json().accessToken
+      await app.inject({ method: 'GET', url: '/mixapp/appSetting', headers: { authorization: `Bearer ${token}` } })
+      await app.inject({ method: 'GET', url: `/third-party/login/code?cid=&code=${encodeURIComponent(rsaEncrypt('13800000001', key))}&loginType=1` })
+      const smsCode = readOutbox(dir).pop()?.code as string
+      const log = lines.join('')
+      expect(log).toContain('"path":"/login"')
+      for (const secret of [viaUrl.json().accessToken, token, fields.username.slice(0, 40), fields.password.slice(0, 40), encodeURIComponent(fields.username).slice(0, 40), passwordDigest('dispatch2026'), smsCode, '13800000001'])
+        expect(log).not.toContain(secret)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

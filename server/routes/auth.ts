@@ -1,9 +1,10 @@
 // Signing in: password, SMS code and WeChat logins, the two bindings, picture and SMS codes,
 // the configuration exchange and the app information.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { issueToken, type AuthInfo } from '../lib/auth'
 import { checkCaptcha, newCaptcha } from '../lib/captcha'
-import { aesEcbEncryptBase64, CipherError, decryptSegments, sha256Hex } from '../lib/crypto'
+import { aesEcbEncryptBase64, CipherError, openSegments, sha256Hex } from '../lib/crypto'
 import { ApiError, badRequest, ok } from '../lib/envelope'
 import { verifyPassword } from '../lib/passwords'
 import { checkSmsCode, MOBILE_RULE, readOutbox, sendSmsCode } from '../lib/sms'
@@ -48,7 +49,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   function decrypt(value: string | undefined): string {
     if (value === undefined || value === '') return ''
     try {
-      return decryptSegments(app.serverKey.privateKey, value)
+      return openSegments(app.serverKey.privateKey, value)
     } catch (e) {
       if (e instanceof CipherError) throw badRequest('登录信息无法解密，请刷新页面后重试', 'orvel.authority.decrypt.error')
       throw e
@@ -173,7 +174,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/third-party/login/code', { ...publicRoute, schema: { querystring: codeQuery } }, async (request) => {
     const q = request.query as { cid?: string; code?: string }
-    decrypt(q.cid) // the device identifier is not kept, but it must be one of ours
+    decrypt(q.cid) // the device identifier is not kept, but it must have the shape of one of ours
     const mobile = validMobile(decrypt(q.code))
     const r = sendSmsCode(db, settings.dataDir, mobile, LOGIN_SMS, clock.now(), settings.app.appName)
     if ('tooSoon' in r) {
@@ -196,9 +197,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/public/configs/server', { schema: { querystring: exchangeQuery } }, async (request, reply) => {
     const { sessionKey } = request.query as { sessionKey: string }
-    const key = decrypt(sessionKey)
-    // K is Base64 of a 16-byte digest: 24 characters, the AES-192 key.
-    if (!/^[A-Za-z0-9+/]{22}==$/.test(key)) throw badRequest('会话密钥不正确', 'orvel.config.sessionKey.invalid')
+    // K is Base64 of a 16-byte digest: 24 characters, the AES-192 key. Anything else gets the
+    // same kind of answer under a key nobody holds, so the reply tells nothing about the blocks.
+    const opened = decrypt(sessionKey)
+    const key = /^[A-Za-z0-9+/]{22}==$/.test(opened) ? opened : randomBytes(16).toString('base64')
     const config = {
       captcha: settings.captcha,
       password: settings.passwordRule,
@@ -221,17 +223,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  // The demo's SMS delivery: readable only from this machine.
-  const loopback = (ip: string): boolean => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+  // The demo's SMS delivery: readable only from this machine, and only under a loopback name, so
+  // that a web page whose own name resolves to this machine cannot read it either.
+  const LOOPBACK_IPS = ['127.0.0.1', '::1', '::ffff:127.0.0.1']
+  const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
+  const loopback = (request: FastifyRequest): boolean => LOOPBACK_IPS.includes(request.ip) && LOOPBACK_HOST.test(request.headers.host ?? '')
 
   app.get('/demo/sms-outbox.json', publicRoute, async (request, reply) => {
-    if (!loopback(request.ip)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
+    if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     reply.header('cache-control', 'no-store')
     return readOutbox(settings.dataDir).slice(-50)
   })
 
   app.get('/demo/sms-outbox', publicRoute, async (request, reply) => {
-    if (!loopback(request.ip)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
+    if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
     const rows = readOutbox(settings.dataDir)
       .slice(-50)

@@ -98,7 +98,7 @@ describe('signing out on a 401', () => {
 })
 
 describe('dialogs and the back key', () => {
-  it('the back key cancels an input dialog, and the next one leaves the app again', async () => {
+  it('the back key cancels an input dialog, then closes the panel, and the next one leaves the app', async () => {
     // Signed out, the home page hands over to the login page, which is then the only page.
     const page = await e2e.open('/pages/home/index/index')
     await waitHash(LOGIN)
@@ -111,6 +111,10 @@ describe('dialogs and the back key', () => {
     await dialog.waitFor({ state: 'hidden' })
     expect(await hash()).toBe(`#${LOGIN}`)
     await e2e.shot('dialog closed by the back key')
+    // The panel below the dialog takes the next back key; only the one after leaves the app.
+    await page.goBack()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await hash()).toBe(`#${LOGIN}`)
     await page.goBack()
     await page.waitForURL((u) => !u.hash.startsWith('#/pages/'))
   })

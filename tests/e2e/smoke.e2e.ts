@@ -13,6 +13,28 @@ describe('smoke', () => {
     expect(await index.text()).toContain('<div id="app"')
   })
 
+  it('sends a picture code the browser decodes as the JPEG it is declared to be', async () => {
+    const page = await e2e.open('/pages/me/login/login')
+    const size = await page.evaluate(async () => {
+      const { verify } = await (await fetch('/jcaptcha')).json()
+      const img = new Image()
+      img.src = `data:image/jpeg;base64,${verify}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D
+      g.drawImage(img, 0, 0)
+      // Digits are drawn in strong colours on a pale ground.
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data
+      let dark = 0
+      for (let i = 0; i < px.length; i += 4) if (px[i] + px[i + 1] + px[i + 2] < 450) dark++
+      return { width: img.naturalWidth, height: img.naturalHeight, dark }
+    })
+    expect(size).toMatchObject({ width: 120, height: 44 })
+    expect(size.dark).toBeGreaterThan(200)
+  })
+
   it('lands a signed-out user on the login page', async () => {
     const page = await e2e.open('/pages/home/index/index')
     // The home page's login gate leads to the login page; a page still being built shows its placeholder.
