@@ -268,6 +268,35 @@ export interface E2E {
 }
 
 /** Registers the file's hooks and returns the handle its tests use (see the top of this file). */
+/**
+ * Waits until the page of `route` is the visible front page with content and no loading spinner;
+ * false when the app has moved on to another page meanwhile.
+ */
+async function pageDrawn(p: Page, route: string, timeout = 4000): Promise<boolean> {
+  const onRoute = () => p.evaluate((path) => location.hash.slice(1).split('?')[0] === path, route).catch(() => false)
+  await p
+    .waitForFunction(
+      (path) => {
+        if (location.hash.slice(1).split('?')[0] !== path) return true
+        const frames = [...document.querySelectorAll<HTMLElement>('section.app-page')]
+        const front = frames.find((f) => f.dataset.page === path && !f.classList.contains('app-page--hidden'))
+        if (!front) return false
+        const body = front.querySelector('.app-page__body')
+        if (!body || body.childElementCount === 0) return false
+        const spinning = [...document.querySelectorAll<HTMLElement>('.van-loading, .van-toast--loading')].some(
+          (el) => el.offsetParent !== null && (front.contains(el) || el.closest('.van-toast')),
+        )
+        return !spinning
+      },
+      route,
+      { timeout, polling: 100 },
+    )
+    .catch(() => undefined)
+  // Two frames so what was just patched is also painted.
+  await p.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))).catch(() => undefined)
+  return onRoute()
+}
+
 export function useE2E(options: E2EOptions = {}): E2E {
   let server: DemoServer | undefined
   let browser: Browser | undefined
@@ -443,11 +472,14 @@ export function useE2E(options: E2EOptions = {}): E2E {
       const hash = url.includes('#') ? url.slice(url.indexOf('#') + 1) : ''
       if (!hash.startsWith('/') || hash === lastHash) return
       lastHash = hash
-      const file = shotFile(hash.split('?')[0])
-      // Give the page a moment to draw before it is captured.
+      const route = hash.split('?')[0]
+      const file = shotFile(route)
+      // The hash moves before the new page has drawn: capture it once it is in front with its
+      // content and its first loading indicators gone (or after a few seconds, whichever is first).
       shots = shots
-        .then(() => new Promise((r) => setTimeout(r, 700)))
-        .then(() => (p.isClosed() ? undefined : p.screenshot({ path: file, animations: 'disabled' })))
+        .then(() => (p.isClosed() ? false : pageDrawn(p, route)))
+        // A page that was left before it drew (a redirect) has nothing of its own to show.
+        .then((still) => (still && !p.isClosed() ? p.screenshot({ path: file, animations: 'disabled' }) : undefined))
         .catch(() => undefined)
     })
   })
