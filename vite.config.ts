@@ -19,10 +19,20 @@ const vantIconFont = {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconFont],
+  plugins: [
+    // Every component (ours and Vant's) is written with setup functions: the Options API code can go.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont,
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    // Browsers without modulepreload still load every chunk, only without the head start.
+    modulePreload: { polyfill: false },
+  },
 })

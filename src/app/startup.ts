@@ -1,6 +1,6 @@
 import { createApp, type App } from 'vue'
 import { launch, setPageResolver } from '@/platform/navigation'
-import { hasLocationPermission } from '@/platform/location'
+import { preloadFeedback } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, pageMeta } from './pages'
@@ -22,6 +22,7 @@ interface LaunchStore {
 /** Fills what no page asks for itself: the app information, and the position when already permitted. */
 export async function launchStep(store: LaunchStore): Promise<void> {
   const tasks: Promise<unknown>[] = [store.getAppInfo()]
+  const { hasLocationPermission } = await import('@/platform/location')
   if (await hasLocationPermission()) tasks.push(store.getLocation())
   await Promise.allSettled(tasks)
 }
@@ -50,6 +51,8 @@ export async function start(): Promise<App> {
   } finally {
     closeLaunchScreen()
   }
+  // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
+  void preloadFeedback()
   if (services) void launchStep(services.store).catch(() => {})
   if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
   return app

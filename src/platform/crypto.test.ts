@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createCipheriv, createHash, generateKeyPairSync, randomBytes } from 'node:crypto'
-import { aesEcbDecrypt, base64Decode, base64Encode, md5Hex, parseRsaPublicKey, utf8Decode } from './crypto'
+import { constants, createCipheriv, createHash, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto'
+import { aesEcbDecrypt, base64Decode, base64Encode, md5, md5Hex, parseRsaPublicKey, rsaPkcs1Encrypt, utf8Decode } from './crypto'
 
 describe('Base64', () => {
   it('agrees with Node for every length of a few blocks', () => {
@@ -28,6 +28,13 @@ describe('digests and text', () => {
     ['调度员', createHash('md5').update('调度员', 'utf8').digest('hex')],
   ])('md5Hex(%j) is %s', (text, hex) => {
     expect(md5Hex(text)).toBe(hex)
+  })
+
+  it('md5 agrees with Node at every length around the 64-byte block and its length field', () => {
+    for (const n of [1, 3, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000]) {
+      const bytes = new Uint8Array(randomBytes(n))
+      expect(Buffer.from(md5(bytes)).toString('hex')).toBe(createHash('md5').update(bytes).digest('hex'))
+    }
   })
 
   it('refuses bytes that are not UTF-8', () => {
@@ -60,5 +67,34 @@ describe('parseRsaPublicKey', () => {
     ['not a sequence', Buffer.from([0x02, 0x01, 0x05]).toString('base64')],
   ])('refuses %s', (_name, text) => {
     expect(() => parseRsaPublicKey(text)).toThrow()
+  })
+})
+
+describe('rsaPkcs1Encrypt', () => {
+  const keys = [3, 65537].map((publicExponent) => {
+    const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent })
+    return { publicExponent, spki: pair.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), privateKey: pair.privateKey }
+  })
+  const open = (privateKey: (typeof keys)[number]['privateKey'], block: Uint8Array) =>
+    privateDecrypt({ key: privateKey, padding: constants.RSA_NO_PADDING }, block)
+
+  it.each(keys.flatMap((k) => [0, 1, 117, 245].map((size) => [k.publicExponent, size, k] as const)))(
+    'e = %i: a %i-byte message comes back from Node in a well-formed type 2 block',
+    (_e, size, { spki, privateKey }) => {
+      const message = new Uint8Array(randomBytes(size))
+      const block = rsaPkcs1Encrypt(spki, message)
+      expect(block).toHaveLength(256)
+      const em = open(privateKey, block)
+      expect([em[0], em[1]]).toEqual([0, 2])
+      const sep = em.indexOf(0, 2)
+      // the padding string is all non-zero and at least 8 bytes long
+      expect(sep).toBe(256 - size - 1)
+      expect(sep - 2).toBeGreaterThanOrEqual(8)
+      expect(new Uint8Array(em.subarray(sep + 1))).toEqual(message)
+    },
+  )
+
+  it('refuses a message longer than k - 11 bytes', () => {
+    expect(() => rsaPkcs1Encrypt(keys[0].spki, new Uint8Array(246))).toThrow()
   })
 })

@@ -1,6 +1,6 @@
 // Cryptographic primitives: MD5, Base64, UTF-8, RSA PKCS#1 v1.5 encryption, AES-ECB decryption.
-import { md5 as nobleMd5 } from '@noble/hashes/legacy.js'
-import { PKCS1_KEM } from 'micro-rsa-dsa-dh/rsa.js'
+// MD5 and the RSA public operation are written out here: both are small, every page that signs in
+// calls them synchronously, and a library for either would weigh on the shell that every start loads.
 
 const encoder = new TextEncoder()
 const fatalDecoder = new TextDecoder('utf-8', { fatal: true })
@@ -14,14 +14,46 @@ export function utf8Decode(bytes: Uint8Array): string {
   return fatalDecoder.decode(bytes)
 }
 
+// RFC 1321. The sine table is exact in double precision (every entry is far from a rounding edge).
+const MD5_K = new Int32Array(64).map((_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32))
+const MD5_S = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
+
 export function md5(bytes: Uint8Array): Uint8Array {
-  return nobleMd5(bytes)
+  const len = bytes.length
+  const words = (Math.floor((len + 8) / 64) + 1) * 16
+  const w = new Int32Array(words)
+  for (let i = 0; i < len; i++) w[i >> 2] |= bytes[i] << ((i & 3) * 8)
+  w[len >> 2] |= 0x80 << ((len & 3) * 8)
+  w[words - 2] = len * 8
+  w[words - 1] = Math.floor(len / 0x20000000)
+  const h = new Int32Array([0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476])
+  for (let off = 0; off < words; off += 16) {
+    let [a, b, c, d] = h
+    for (let i = 0; i < 64; i++) {
+      const round = i >> 4
+      const f = round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d)
+      const g = round === 0 ? i : round === 1 ? (5 * i + 1) & 15 : round === 2 ? (3 * i + 5) & 15 : (7 * i) & 15
+      const x = (a + f + MD5_K[i] + w[off + g]) | 0
+      const s = MD5_S[round * 4 + (i & 3)]
+      a = d
+      d = c
+      c = b
+      b = (b + ((x << s) | (x >>> (32 - s)))) | 0
+    }
+    h[0] += a
+    h[1] += b
+    h[2] += c
+    h[3] += d
+  }
+  const out = new Uint8Array(16)
+  for (let i = 0; i < 16; i++) out[i] = h[i >> 2] >>> ((i & 3) * 8)
+  return out
 }
 
 /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
 export function md5Hex(text: string): string {
   let hex = ''
-  for (const b of nobleMd5(utf8Encode(text))) hex += b.toString(16).padStart(2, '0')
+  for (const b of md5(utf8Encode(text))) hex += b.toString(16).padStart(2, '0')
   return hex
 }
 
@@ -123,6 +155,28 @@ export function parseRsaPublicKey(spkiBase64: string): RsaPublicKey {
   return { n, e }
 }
 
+function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
+  let result = 1n
+  base %= mod
+  for (; exp > 0n; exp >>= 1n) {
+    if (exp & 1n) result = (result * base) % mod
+    base = (base * base) % mod
+  }
+  return result
+}
+
+/** Random bytes none of which is zero, as the padding string of an encryption block needs. */
+function nonZeroRandom(out: Uint8Array): void {
+  crypto.getRandomValues(out)
+  const one = new Uint8Array(1)
+  for (let i = 0; i < out.length; i++) {
+    while (out[i] === 0) {
+      crypto.getRandomValues(one)
+      out[i] = one[0]
+    }
+  }
+}
+
 const keyCache = new Map<string, RsaPublicKey>()
 
 /** RSAES-PKCS1-v1_5 encryption of at most k - 11 bytes; one block of the key's size (256 bytes for 2048 bits). */
@@ -132,7 +186,17 @@ export function rsaPkcs1Encrypt(spkiBase64: string, bytes: Uint8Array): Uint8Arr
     key = parseRsaPublicKey(spkiBase64)
     keyCache.set(spkiBase64, key)
   }
-  return PKCS1_KEM.encrypt(key, bytes)
+  const k = (key.n.toString(16).length + 1) >> 1
+  if (bytes.length > k - 11) throw new Error('message too long for the key')
+  // EM = 00 || 02 || PS (non-zero random, at least 8 bytes) || 00 || M
+  const em = new Uint8Array(k)
+  em[1] = 2
+  nonZeroRandom(em.subarray(2, k - bytes.length - 1))
+  em.set(bytes, k - bytes.length)
+  const hex = modPow(toBigInt(em), key.e, key.n).toString(16).padStart(k * 2, '0')
+  const out = new Uint8Array(k)
+  for (let i = 0; i < k; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)
+  return out
 }
 
 export { aesEcbDecrypt, aesEcbEncrypt } from './aes'

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -13,8 +13,10 @@ const vant = vi.hoisted(() => ({
 }))
 vi.mock('vant', () => vant)
 
-import { hideLoading, showInput, showLoading, showModal, toast } from './feedback'
+import { hideLoading, preloadFeedback, showInput, showLoading, showModal, toast } from './feedback'
 import { getPages, pressBack, useMemoryNavigation } from './navigation'
+
+beforeAll(() => preloadFeedback())
 
 beforeEach(() => {
   Object.values(vant).forEach((f) => typeof f === 'function' && (f as ReturnType<typeof vi.fn>).mockReset())
@@ -51,6 +53,26 @@ describe('loading indicator', () => {
   })
 })
 
+describe('before the toast code is in', () => {
+  it('keeps the calls and plays them in their order once it arrives', async () => {
+    vi.resetModules()
+    const fresh = await import('./feedback')
+    fresh.showLoading('登录中...')
+    fresh.toast('登录成功', { icon: 'success' })
+    // The toast replaced the indicator: this must not close it.
+    fresh.hideLoading()
+    fresh.showLoading('加载中')
+    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    await fresh.preloadFeedback()
+    const order = [vant.showLoadingToast.mock.invocationCallOrder[0], vant.showSuccessToast.mock.invocationCallOrder[0], vant.showLoadingToast.mock.invocationCallOrder[1]]
+    expect(order).toEqual([...order].sort((a, b) => a - b))
+    expect(vant.showSuccessToast).toHaveBeenCalledWith(expect.objectContaining({ message: '登录成功' }))
+    expect(vant.closeToast).not.toHaveBeenCalled()
+    fresh.hideLoading()
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('dialogs', () => {
   it.each([
     ['confirm', () => Promise.resolve('confirm'), true],
@@ -72,9 +94,21 @@ describe('dialogs', () => {
     useMemoryNavigation(['/pages/a', '/pages/b'])
     vant.showConfirmDialog.mockImplementation(() => new Promise(() => {}))
     const typed = showInput({ title: '修改名称', value: '旧名称' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
     await pressBack()
     await expect(typed).resolves.toBeNull()
     expect(vant.closeDialog).toHaveBeenCalledTimes(1)
+    expect(getPages()).toHaveLength(2)
+  })
+
+  it('a back key pressed while the dialog is still loading cancels it, and it never appears', async () => {
+    useMemoryNavigation(['/pages/a', '/pages/b'])
+    const answer = showModal({ content: '确定删除吗？' })
+    const back = pressBack()
+    await expect(answer).resolves.toBe(false)
+    await back
+    await new Promise((r) => setTimeout(r, 20))
+    expect(vant.showConfirmDialog).not.toHaveBeenCalled()
     expect(getPages()).toHaveLength(2)
   })
 
@@ -101,6 +135,7 @@ describe('dialogs', () => {
     vant.showConfirmDialog.mockImplementation(() => new Promise((_ok, fail) => (cancel = fail)))
     vant.closeDialog.mockImplementation(() => rejects && cancel('cancel'))
     const answer = showModal({ content: '确定删除吗？' })
+    await vi.waitFor(() => expect(vant.showConfirmDialog).toHaveBeenCalled())
     await pressBack()
     await expect(answer).resolves.toBe(false)
     expect(getPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b'])

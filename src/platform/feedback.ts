@@ -1,10 +1,46 @@
-import { h, ref } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import { Field } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
+import { ref } from 'vue'
 import { holdBackKey } from './navigation'
+
+type Dialogs = typeof import('./dialogs')
+type Toasts = typeof import('./toasts')
+
+// The toast code arrives in its own chunk; calls made before it is in are kept and played in order.
+let toasts: Toasts | undefined
+let waiting: ((t: Toasts) => void)[] | undefined
+let toastsLoading: Promise<void> | undefined
+
+/** Fetches the toast and dialog code ahead of their first use (the start-up calls this once the entry page shows). */
+export function preloadFeedback(): Promise<void> {
+  void import('./dialogs').catch(() => {})
+  return loadToasts()
+}
+
+function loadToasts(): Promise<void> {
+  toastsLoading ??= import('./toasts').then(
+    (m) => {
+      toasts = m
+      const calls = waiting ?? []
+      waiting = undefined
+      for (const call of calls) call(m)
+    },
+    (e) => {
+      // Nothing to show them with: drop what waited, and try again with the next toast.
+      console.error('[toast] load', e)
+      waiting = undefined
+      toastsLoading = undefined
+    },
+  )
+  return toastsLoading
+}
+
+function withToasts(call: (t: Toasts) => void): void {
+  if (toasts) {
+    call(toasts)
+    return
+  }
+  ;(waiting ??= []).push(call)
+  void loadToasts()
+}
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -21,21 +57,23 @@ export function toast(title: string, options: ToastOptions = {}): void {
   loadingShown = false
   const message = String(title ?? '')
   const opts = { message, duration, wordBreak: 'break-word' as const }
-  if (icon === 'success') showSuccessToast(opts)
-  else if (icon === 'error') showFailToast(opts)
-  else showToast(opts)
+  withToasts((t) => {
+    if (icon === 'success') t.showSuccessToast(opts)
+    else if (icon === 'error') t.showFailToast(opts)
+    else t.showToast(opts)
+  })
 }
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
 }
 
 /** Closes the loading indicator only: a toast that replaced it stays for its time. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withToasts((t) => t.closeToast())
 }
 
 export interface ModalOptions {
@@ -49,17 +87,19 @@ export interface ModalOptions {
 /** Resolves true on confirm, false on cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
-  const opts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-  return answer(() => (showCancel ? showConfirmDialog(opts) : showDialog(opts)))
+  const texts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+  return answer((d) => d.openModal(texts, showCancel))
 }
 
 /**
  * True on confirm, false on cancel. The back key answers the dialog as a cancel rather than closing
- * the page beneath; Vant's `closeDialog` never settles the dialog's promise, so the answer is given here.
+ * the page beneath, also while the dialog is still loading; Vant's `closeDialog` never settles the
+ * dialog's promise, so the answer is given here.
  */
-function answer(open: () => Promise<unknown>): Promise<boolean> {
+function answer(open: (dialogs: Dialogs) => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
+    let dialogs: Dialogs | undefined
     const settle = (ok: boolean) => {
       if (settled) return
       settled = true
@@ -67,12 +107,22 @@ function answer(open: () => Promise<unknown>): Promise<boolean> {
       resolve(ok)
     }
     const release = holdBackKey(() => {
-      closeDialog()
+      dialogs?.closeDialog()
       settle(false)
     })
-    open().then(
-      () => settle(true),
-      () => settle(false),
+    import('./dialogs').then(
+      (d) => {
+        if (settled) return
+        dialogs = d
+        open(d).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      },
+      (e) => {
+        console.error('[dialog] load', e)
+        settle(false)
+      },
     )
   })
 }
@@ -87,19 +137,6 @@ export interface InputOptions {
 /** Resolves with the text entered, or null when cancelled. */
 export async function showInput(options: InputOptions): Promise<string | null> {
   const text = ref(options.value ?? '')
-  const message = () =>
-    h(Field, {
-      modelValue: text.value,
-      'onUpdate:modelValue': (v: string) => {
-        text.value = v
-      },
-      placeholder: options.placeholder,
-      maxlength: options.maxlength,
-      autofocus: true,
-      clearable: true,
-      border: true,
-      class: 'app-input-dialog__field',
-    })
-  const confirmed = await answer(() => showConfirmDialog({ title: options.title, message: message as any, confirmButtonText: '确定', cancelButtonText: '取消' }))
+  const confirmed = await answer((d) => d.openInput(options.title, { text, placeholder: options.placeholder, maxlength: options.maxlength }))
   return confirmed ? text.value : null
 }

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord'
-
 export type CoordType = 'gcj02' | 'wgs84'
 
 export interface LocationOptions {
@@ -48,8 +46,11 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
           resolve({ longitude, latitude, accuracy })
           return
         }
-        const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-        resolve({ longitude: lng, latitude: lat, accuracy })
+        // The datum library loads with the first fix: the start-up asks for a position without waiting for it.
+        import('gcoord').then(({ default: gcoord }) => {
+          const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+          resolve({ longitude: lng, latitude: lat, accuracy })
+        }, () => reject(new LocationError('未能获取位置', 'unavailable')))
       },
       (err) => {
         if (err.code === 1) reject(new LocationError('未获得定位权限', 'denied'))

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { holdBackKey } from './navigation'
 
 export class MediaCancelled extends Error {
@@ -108,15 +106,31 @@ export function previewImage(urls: string[], current?: string | number): void {
   const list = urls.filter((u) => typeof u === 'string' && u)
   if (!list.length) return
   const start = typeof current === 'number' ? current : Math.max(0, list.indexOf(current ?? ''))
-  let release = () => {}
-  const preview = showImagePreview({
-    images: list,
-    startPosition: Math.min(Math.max(start, 0), list.length - 1),
-    closeable: true,
-    onClose: () => release(),
+  // The back key closes the preview, not the page under it, also while the preview is still loading.
+  let preview: { close?: () => void } | undefined
+  let cancelled = false
+  const release = holdBackKey(() => {
+    if (preview) preview.close?.()
+    else {
+      cancelled = true
+      release()
+    }
   })
-  // The back key closes the preview, not the page under it.
-  release = holdBackKey(() => preview?.close?.())
+  import('./imagePreview').then(
+    ({ showImagePreview }) => {
+      if (cancelled) return
+      preview = showImagePreview({
+        images: list,
+        startPosition: Math.min(Math.max(start, 0), list.length - 1),
+        closeable: true,
+        onClose: () => release(),
+      })
+    },
+    (e) => {
+      console.error('[preview] load', e)
+      release()
+    },
+  )
 }
 
 // ---- code scanner ---------------------------------------------------------------

@@ -4,11 +4,9 @@ import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { replace } from '@/platform/navigation'
 import { getDeviceId, getAppVersion, getResourceVersion } from '@/platform/device'
-import { getLocation as getDeviceLocation } from '@/platform/location'
 import { http, isOk, getAuthInfo, setAuthInfo, removeAuthInfo, LOGIN_PAGE, type AuthInfo } from '@/utils/http'
 import { forEachNodes } from '@/utils/tree'
 import { getUserInfo, getUserPages, getSettingsInfo as fetchSettingsInfo, type NavigationNode, type UserInfo } from '@/utils/services/user'
-import { fetchServerConfig, PASSWORD_CONFIG_KEY } from '@/utils/services/config'
 import { appConfig } from './appConfig'
 
 export interface Location {
@@ -196,7 +194,9 @@ export const useSessionStore = defineStore('session', {
       if (isOk(reply)) this.setAppInfo(reply.data)
     },
 
+    // Positions and the exchange load their code when first asked for: neither is needed to draw the shell.
     async getLocation(): Promise<Location> {
+      const { getLocation: getDeviceLocation } = await import('@/platform/location')
       const position = await getDeviceLocation({ type: 'gcj02', geocode: true })
       if (!position || typeof position.longitude !== 'number' || !Number.isFinite(position.longitude)) throw new Error('no position')
       this.setLocation(position as Location)
@@ -205,6 +205,7 @@ export const useSessionStore = defineStore('session', {
 
     /** The server-configuration exchange; nothing changes when any step of it fails. */
     async getIfCaptcha(): Promise<void> {
+      const { fetchServerConfig, PASSWORD_CONFIG_KEY } = await import('@/utils/services/config')
       const cfg = await fetchServerConfig()
       this.setCaptcha(cfg.captcha)
       if (isRecord(cfg.password)) storage.set(PASSWORD_CONFIG_KEY, { message: cfg.password.message, regExp: cfg.password.regExp })
