@@ -1,60 +1,22 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { issueToken } from '../lib/auth'
 import { passwordDigest } from '../lib/crypto'
 import { verifyPassword } from '../lib/passwords'
-import { testSettings } from '../lib/settings'
 import { readOutbox } from '../lib/sms'
 import { findUserByName } from '../lib/users'
+import { PNG, closeTestApp, multipartBody, startTestApp, type TestApp } from '../lib/testApp'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cf000000030101009a7a0d5f0000000049454e44ae426082', 'hex')
-
-/** A multipart body for app.inject. */
-function multipartBody(fields: Record<string, string>, file?: { field: string; name: string; type: string; bytes: Buffer }) {
-  const boundary = '----tarnova-test-boundary'
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`))
-    parts.push(file.bytes, Buffer.from('\r\n'))
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-/** Only the groups under test, so a half-written group elsewhere does not stop these tests. */
-async function appWith(groups: string[], prefix: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
-  const routesDir = path.join(dir, 'routes')
-  fs.mkdirSync(routesDir)
-  for (const g of groups) fs.writeFileSync(path.join(routesDir, `${g}.ts`), `export { default } from ${JSON.stringify(path.join(here, `${g}.ts`))}\n`)
-  const dataDir = path.join(dir, 'data')
-  const app = await buildApp({ settings: testSettings(dataDir), routesDir })
-  await app.ready()
-  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
-  return { app, dir, dataDir, tokenOf }
-}
-
+let server: TestApp
 let app: FastifyInstance
-let dir: string
 let dataDir: string
 let tokenOf: (u: string) => string
 
 beforeAll(async () => {
-  ;({ app, dir, dataDir, tokenOf } = await appWith(['user', 'account'], 'tarnova-account-'))
+  server = await startTestApp(['user', 'account'], 'tarnova-account-')
+  ;({ app, dataDir, tokenOf } = server)
 }, 60_000)
 
-afterAll(async () => {
-  await app?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeTestApp(server))
 
 function as(username: string, token = tokenOf(username)) {
   const headers = { authorization: `Bearer ${token}` }

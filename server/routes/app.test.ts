@@ -1,30 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings } from '../lib/settings'
+import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { initialReleases } from './app'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
+let server: TestApp
 let app: FastifyInstance
-let dir: string
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-app-'))
-  const routesDir = path.join(dir, 'routes')
-  fs.mkdirSync(routesDir)
-  fs.writeFileSync(path.join(routesDir, 'app.ts'), `export { default } from ${JSON.stringify(path.join(here, 'app.ts'))}\n`)
-  app = await buildApp({ settings: testSettings(path.join(dir, 'data')), routesDir })
-  await app.ready()
+  server = await startTestApp(['app'], 'tarnova-app-')
+  app = server.app
 }, 60_000)
 
-afterAll(async () => {
-  await app?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeTestApp(server))
 
 describe('app version', () => {
   it('offers the installed version by default, with a package that downloads', async () => {

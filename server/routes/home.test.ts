@@ -1,37 +1,21 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { issueToken } from '../lib/auth'
-import { testSettings } from '../lib/settings'
-import { findUserByName } from '../lib/users'
+import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { consolePageName, escapeHtml, parseEntries } from './home'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
+let server: TestApp
 let app: FastifyInstance
-let dir: string
 let token: string
 let otherToken: string
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-home-'))
-  const routesDir = path.join(dir, 'routes')
-  fs.mkdirSync(routesDir)
-  for (const group of ['home', 'news']) fs.writeFileSync(path.join(routesDir, `${group}.ts`), `export { default } from ${JSON.stringify(path.join(here, `${group}.ts`))}\n`)
-  app = await buildApp({ settings: testSettings(path.join(dir, 'data')), routesDir })
-  await app.ready()
-  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
-  token = tokenOf('dispatcher')
-  otherToken = tokenOf('driver')
+  server = await startTestApp(['home', 'news'], 'tarnova-home-')
+  app = server.app
+  token = server.tokenOf('dispatcher')
+  otherToken = server.tokenOf('driver')
 }, 60_000)
 
-afterAll(async () => {
-  await app?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeTestApp(server))
 
 const call = async (method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) => {
   const res = await app.inject({

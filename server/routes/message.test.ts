@@ -1,34 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { issueToken } from '../lib/auth'
-import { testSettings } from '../lib/settings'
-import { findUserByName } from '../lib/users'
+import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { CONTENT_MAX, REPLY_MAX, TITLE_MAX } from './message'
 
-async function appWith(groups: string[]): Promise<{ app: FastifyInstance; dir: string; tokenOf(username: string): string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-msg-'))
-  const app = await buildApp({ settings: testSettings(dir), groups })
-  await app.ready()
-  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
-  return { app, dir, tokenOf }
-}
-
+let server: TestApp
 let app: FastifyInstance
-let dir: string
 let tokenOf: (u: string) => string
 
 beforeAll(async () => {
-  ;({ app, dir, tokenOf } = await appWith(['message']))
+  server = await startTestApp(['message'], 'tarnova-msg-')
+  ;({ app, tokenOf } = server)
 }, 60_000)
 
-afterAll(async () => {
-  await app?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeTestApp(server))
 
 function as(username: string) {
   const headers = { authorization: `Bearer ${tokenOf(username)}` }

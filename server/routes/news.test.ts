@@ -1,25 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { testSettings } from '../lib/settings'
+import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { cnTime, timeDesc } from './news'
 
+let server: TestApp
 let app: FastifyInstance
-let dir: string
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-news-'))
-  app = await buildApp({ settings: testSettings(dir), groups: ['news'] })
-  await app.ready()
+  server = await startTestApp(['news'], 'tarnova-news-')
+  app = server.app
 }, 60_000)
 
-afterAll(async () => {
-  await app?.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeTestApp(server))
 
 const get = async (url: string) => {
   const res = await app.inject({ method: 'GET', url, headers: { host: 'demo.example:8080' } })

@@ -237,20 +237,20 @@ function timesOf(stations: Station[], speeds: number[]): { arrive: number[]; dep
   return { arrive, depart }
 }
 
-function circlePark(name: string, first: LngLat, heading: number, seed: number): Park {
-  const r = rng(seed)
-  const side = heading + 90
-  const toSide = (p: LngLat, m: number, deg: number): LngLat =>
-    offset(p, m * Math.sin((deg * Math.PI) / 180), m * Math.cos((deg * Math.PI) / 180))
-  const centre = toSide(first, 130, side)
-  const entry = toSide(centre, 75, side + 180 - 25)
-  const exit = toSide(centre, 75, side + 180 + 25)
+/** The point m metres from p towards the compass bearing deg. */
+function toward(p: LngLat, m: number, deg: number): LngLat {
+  const rad = (deg * Math.PI) / 180
+  return offset(p, m * Math.sin(rad), m * Math.cos(rad))
+}
+
+/** A park with its entry and exit zones, both of 25 m. */
+function park(parkName: string, parkType: Park['parkType'], centre: LngLat, parkRadius: number, polygonOrdinates: LngLat[], entry: LngLat, exit: LngLat): Park {
   return {
-    parkName: name,
-    parkType: 1,
+    parkName,
+    parkType,
     ...round6(centre),
-    parkRadius: r.int(80, 110),
-    polygonOrdinates: [],
+    parkRadius,
+    polygonOrdinates,
     inLng: round6(entry).lng,
     inLat: round6(entry).lat,
     inRadius: 25,
@@ -260,28 +260,23 @@ function circlePark(name: string, first: LngLat, heading: number, seed: number):
   }
 }
 
+function circlePark(name: string, first: LngLat, heading: number, seed: number): Park {
+  const r = rng(seed)
+  const side = heading + 90
+  const centre = toward(first, 130, side)
+  const entry = toward(centre, 75, side + 180 - 25)
+  const exit = toward(centre, 75, side + 180 + 25)
+  return park(name, 1, centre, r.int(80, 110), [], entry, exit)
+}
+
 function polygonPark(name: string, first: LngLat, heading: number): Park {
-  const rad = (d: number): number => (d * Math.PI) / 180
-  const along = (p: LngLat, m: number, deg: number): LngLat => offset(p, m * Math.sin(rad(deg)), m * Math.cos(rad(deg)))
   const side = heading - 90
-  const centre = along(first, 140, side)
-  const corner = (a: number, s: number): LngLat => along(along(centre, a, heading), s, side)
+  const centre = toward(first, 140, side)
+  const corner = (a: number, s: number): LngLat => toward(toward(centre, a, heading), s, side)
   const polygon = [corner(-100, -55), corner(100, -55), corner(100, 45), corner(30, 65), corner(-100, 55)].map(round6)
-  const entry = along(centre, 70, side + 180 - 30)
-  const exit = along(centre, 70, side + 180 + 30)
-  return {
-    parkName: name,
-    parkType: 2,
-    ...round6(centre),
-    parkRadius: 0,
-    polygonOrdinates: polygon,
-    inLng: round6(entry).lng,
-    inLat: round6(entry).lat,
-    inRadius: 25,
-    outLng: round6(exit).lng,
-    outLat: round6(exit).lat,
-    outRadius: 25,
-  }
+  const entry = toward(centre, 70, side + 180 - 30)
+  const exit = toward(centre, 70, side + 180 + 30)
+  return park(name, 2, centre, 0, polygon, entry, exit)
 }
 
 function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, plates: Set<string>, driverSeq: { n: number }, busBase: number): Line {

@@ -53,7 +53,8 @@ export function readCurrentLine(): LineRef | undefined {
   return v && typeof v === 'object' ? v : undefined
 }
 
-function decode(v: string | undefined): string {
+/** A query value as written when it is no valid percent-encoding; nothing for a missing one. */
+export function decodeQuery(v: string | undefined): string {
   if (!v) return ''
   try {
     return decodeURIComponent(v)
@@ -87,7 +88,7 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
   const info = computed(() => directionInfo(lineInfo.value, isUpDown.value))
 
   onLoad((query) => {
-    page.value = decode(query.page)
+    page.value = decodeQuery(query.page)
     if (!page.value || readCurrentLine()) return
     const target = `${LINE_SELECT_PAGE}?fromPage=${page.value}`
     const go = () => void replace(target).catch(() => {})

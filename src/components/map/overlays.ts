@@ -2,6 +2,7 @@
 import { convertToGcj02 } from '@/utils/geo'
 import { getBusNo } from '@/utils/bus'
 import type { PlatformName } from '@/platform/device'
+import { open } from '@/platform/navigation'
 import type { Park, RoutePoint, Station } from '@/utils/services/monitor'
 import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline, MarkerId } from './types'
 
@@ -170,6 +171,12 @@ export function busDetailUrl(marker: MapMarker | undefined): string | null {
   if (!marker || marker.type !== 'bus') return null
   const q = (v: unknown) => encodeURIComponent(str(v))
   return `/pages/dispatch/busDetail?lineNo=${q(marker.lineNo)}&busNo=${q(marker.busNo)}&carNum=${q(marker.carNum)}`
+}
+
+/** The marker tap of the bus maps: a bus opens its detail. */
+export function openBusDetail(marker: MapMarker | undefined): void {
+  const url = busDetailUrl(marker)
+  if (url) void open(url)
 }
 
 /** The device position held by the session when there is one, else the configured default centre. */

@@ -1,8 +1,10 @@
 // The drawings of the current line on a map screen, following the line's description and the chosen direction.
-import { shallowRef, watch, type ShallowRef } from 'vue'
+import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from 'vue'
 import { getPlatform } from '@/platform/device'
+import { useSessionStore } from '@/store'
+import { appConfig } from '@/store/appConfig'
 import type { LineInfo } from '@/components/line/LineInfoMixin'
-import { parkShapes, routeLine, routePoints, stationMarkers } from './overlays'
+import { mapCentre, parkShapes, routeLine, routePoints, stationMarkers } from './overlays'
 import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from './types'
 
 export interface LineMap {
@@ -58,4 +60,10 @@ export function useLineMap(line: LineInfo, options: { parkFill?: boolean; onRout
   }
 
   return { route, points, stations, circles, polygons, clearParks }
+}
+
+/** Where a map opens: the session's device position, else the configured centre. */
+export function useMapCentre(): ComputedRef<{ longitude: number; latitude: number }> {
+  const store = useSessionStore()
+  return computed(() => mapCentre(store.location, appConfig))
 }

@@ -1,5 +1,6 @@
 // The playback search form: candidates, the checks and the request it sends.
 import { getBusNo } from '@/utils/bus'
+import { decodeQuery as decode } from '@/components/line/LineInfoMixin'
 
 export interface SearchForm {
   startTime: string
@@ -60,15 +61,6 @@ export function planSearch(input: SearchForm, candidates: readonly Candidate[]):
     endTime: form.endTime,
   }
   return { ok: true, form, query }
-}
-
-function decode(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
 }
 
 /** The form as the playback screen hands it over in the query. */

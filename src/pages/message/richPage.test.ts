@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
+import { useRichDetail } from './richPage'
+
+let nav: MemoryNavigation
+beforeEach(() => {
+  nav = useMemoryNavigation()
+})
+
+const article = { title: '春运安排', content: '<p>加开班次</p>' }
+
+describe('useRichDetail', () => {
+  it('asks once for the decoded id and shows the article', async () => {
+    nav.setQuery({ newsId: '%E6%96%B0%2012' })
+    type Reply = { code: string; data: typeof article }
+    let answer!: (v: Reply) => void
+    const fetch = vi.fn(() => new Promise<Reply>((resolve) => (answer = resolve)))
+    const d = useRichDetail('newsId', fetch)
+    await flushPromises()
+    expect(fetch.mock.calls).toEqual([['新 12']])
+    expect(d.loading.value).toBe(true)
+    answer({ code: 'OK', data: article })
+    await flushPromises()
+    expect(d.info.value).toEqual(article)
+    expect(d.loading.value).toBe(false)
+  })
+
+  it('asks nothing without the id', async () => {
+    nav.setQuery({ noticeId: '' })
+    const fetch = vi.fn()
+    const d = useRichDetail('noticeId', fetch)
+    await flushPromises()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(d.loading.value).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ code: 'ERR', msg: '不存在' })],
+    ['no article', () => Promise.resolve({ code: 'OK', data: null })],
+    ['a text instead of an article', () => Promise.resolve({ code: 'OK', data: '无' })],
+    ['a failure', () => Promise.reject(new Error('offline'))],
+  ])('shows nothing and stops waiting on %s', async (_, answer) => {
+    nav.setQuery({ newsId: '3' })
+    const d = useRichDetail('newsId', vi.fn(answer) as never)
+    await flushPromises()
+    expect(d.info.value).toBeNull()
+    expect(d.loading.value).toBe(false)
+  })
+})
