@@ -20,7 +20,12 @@ async function cacheShell() {
   // The entry script and style named in the page, so the first offline start has them.
   const page = await (await cache.match('./')).text()
   const refs = [...page.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  await Promise.all(refs.map((r) => cache.add(r).catch(() => {})))
+  // Every other chunk of the build too, so each page opens offline after one visit online.
+  const built = await fetch('./precache.json')
+    .then((r) => (r.ok ? r.json() : { files: [] }))
+    .then((m) => m.files.map((f) => `./${f}`))
+    .catch(() => [])
+  await Promise.all([...new Set([...refs, ...built])].map((r) => cache.add(r).catch(() => {})))
 }
 
 self.addEventListener('install', (event) => {

@@ -26,11 +26,17 @@ export default async function setup(project: TestProject): Promise<() => void> {
   } else {
     distDir = path.join(runDir, 'dist')
     const { build } = await import('vite')
+    // Vitest runs with NODE_ENV "test", which would give a development build; the flows must
+    // exercise what users get (production flags, the service worker).
+    const nodeEnv = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
     try {
-      await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
+      await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: distDir, emptyOutDir: true } })
     } catch (e) {
       fs.rmSync(runDir, { recursive: true, force: true })
       throw e
+    } finally {
+      process.env.NODE_ENV = nodeEnv
     }
   }
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 3 })

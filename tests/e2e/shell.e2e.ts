@@ -119,3 +119,32 @@ describe('dialogs and the back key', () => {
     await page.waitForURL((u) => !u.hash.startsWith('#/pages/'))
   })
 })
+
+describe('offline start', () => {
+  it('after one visit online, a page never opened before still opens offline', async () => {
+    // A context of its own: the harness blocks service workers everywhere else.
+    const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      await page.goto(`${e2e.server.url.replace(/\/$/, '')}/#${LOGIN}`)
+      await page.locator(`[data-page="${LOGIN}"]`).getByText('服务地址', { exact: true }).waitFor()
+      const { files } = await (await page.request.get(`${e2e.server.url.replace(/\/$/, '')}/precache.json`)).json()
+      // Installed once the worker controls the page and holds every built file.
+      const cached = () =>
+        page.evaluate(async () => {
+          if (!navigator.serviceWorker.controller) return 0
+          const name = (await caches.keys()).find((n) => n.startsWith('tarnova-shell-'))
+          return name ? (await (await caches.open(name)).keys()).length : 0
+        })
+      await expect.poll(cached, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(files.length)
+      await context.setOffline(true)
+      await page.goto(`${e2e.server.url.replace(/\/$/, '')}/#/pages/me/about/about`)
+      const about = page.locator('[data-page="/pages/me/about/about"]')
+      await about.getByText('关于我们').first().waitFor()
+      expect(await about.getByText('页面加载失败').count()).toBe(0)
+      await page.screenshot({ path: 'test-results/shell/offline about.png' })
+    } finally {
+      await context.close()
+    }
+  })
+})
