@@ -5,6 +5,7 @@
 // Node built-ins only: this runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -119,13 +120,31 @@ function start() {
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 }
 
+/** Passed and failed counts of a Vitest JSON report; a run that wrote none counts as one failure. */
+export function readCounts(file) {
+  try {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'))
+    return { passed: r.numPassedTests ?? 0, failed: (r.numFailedTests ?? 0) + (r.success === false && !r.numFailedTests ? 1 : 0) }
+  } catch {
+    return { passed: 0, failed: 1 }
+  }
+}
+
 function test() {
   ensureDependencies()
   ensureBrowser()
+  const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-test-'))
+  // Besides the usual output, each run writes its counts, added up into one closing line.
+  const withCounts = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, `${name}.json`)}`]
   say('unit tests')
-  const unit = run(bin('vitest'), ['run'])
+  const unit = run(bin('vitest'), ['run', ...withCounts('unit')])
   say('end-to-end tests')
-  const e2e = run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'])
+  const e2e = run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...withCounts('e2e')])
+  const counts = ['unit', 'e2e'].map((name) => readCounts(path.join(reports, `${name}.json`)))
+  fs.rmSync(reports, { recursive: true, force: true })
+  const passed = counts.reduce((n, c) => n + c.passed, 0)
+  const failed = counts.reduce((n, c) => n + c.failed, 0)
+  console.log(`tests: ${passed} passed, ${failed} failed`)
   if (unit !== 0 || e2e !== 0) fail(`tests failed (unit: ${unit === 0 ? 'passed' : 'failed'}, end-to-end: ${e2e === 0 ? 'passed' : 'failed'})`)
   say('all tests passed')
 }

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 // @ts-expect-error plain JavaScript without declarations (it runs before node_modules exists)
-import { findChromium, needsBuild, needsInstall } from './bootstrap.mjs'
+import { findChromium, needsBuild, needsInstall, readCounts } from './bootstrap.mjs'
 
 let root = ''
 afterEach(() => {
@@ -54,5 +54,23 @@ describe('bootstrap', () => {
     expect(findChromium({ CHROMIUM_PATH: '/opt/chrome/chrome' }, exists)).toBe('/opt/chrome/chrome')
     expect(findChromium({}, exists)).toBe('/usr/bin/chromium')
     expect(findChromium({}, () => false)).toBeUndefined()
+  })
+})
+
+describe('readCounts', () => {
+  it.each([
+    ['a clean run', { numPassedTests: 7, numFailedTests: 0, success: true }, { passed: 7, failed: 0 }],
+    ['failed tests', { numPassedTests: 5, numFailedTests: 2, success: false }, { passed: 5, failed: 2 }],
+    // A file that fails to load has no failed test but fails the run: it must not read as green.
+    ['a failed run without failed tests', { numPassedTests: 5, numFailedTests: 0, success: false }, { passed: 5, failed: 1 }],
+  ])('%s', (_name, report, counts) => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-boot-'))
+    const file = path.join(root, 'report.json')
+    fs.writeFileSync(file, JSON.stringify(report))
+    expect(readCounts(file)).toEqual(counts)
+  })
+
+  it('counts a run that wrote no report as a failure', () => {
+    expect(readCounts(path.join(os.tmpdir(), 'tarnova-no-such-report.json'))).toEqual({ passed: 0, failed: 1 })
   })
 })
