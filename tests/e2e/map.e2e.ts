@@ -326,6 +326,17 @@ describe('track playback', () => {
       await expect.poll(() => search.getByPlaceholder(field).inputValue()).toMatch(new RegExp(` ${hour}:00:00$`))
     }
     await e2e.shot('playback search filled')
+
+    // The back key closes the picker and leaves the search page with what was entered.
+    const entered = await Promise.all(['请选择开始时间', '请选择结束时间', '请选择车辆'].map((f) => search.getByPlaceholder(f).inputValue()))
+    await search.getByPlaceholder('请选择开始时间').click()
+    const picker = page.locator('.van-picker-group:visible')
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(hash(page)).toContain('/pages/dispatch/playbackSearch')
+    expect(await Promise.all(['请选择开始时间', '请选择结束时间', '请选择车辆'].map((f) => search.getByPlaceholder(f).inputValue()))).toEqual(entered)
     await search.getByRole('button', { name: '确定' }).click()
     await onPage(page, '/pages/dispatch/trackPlayback')
     await page.clock.runFor(600)

@@ -19,6 +19,9 @@ import { storage } from '@/platform/storage'
 import { onLoad, onShow, replace } from '@/platform/navigation'
 import { isOk } from '@/utils/http'
 import { getLineBasicInfo, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
+import { decodeQuery } from '@/utils/query'
+
+export { decodeQuery }
 
 export const CURRENT_LINE_KEY = 'currentLine'
 export const LINE_VALUE_KEY = 'lineValue'
@@ -51,16 +54,6 @@ export function directionInfo(lineInfo: Partial<LineBasicInfo> | null | undefine
 export function readCurrentLine(): LineRef | undefined {
   const v = storage.get<LineRef>(CURRENT_LINE_KEY)
   return v && typeof v === 'object' ? v : undefined
-}
-
-/** A query value as written when it is no valid percent-encoding; nothing for a missing one. */
-export function decodeQuery(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
 }
 
 export interface LineInfo {

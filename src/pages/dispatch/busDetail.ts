@@ -165,11 +165,4 @@ export function videoTarget(address: unknown, videoType: VideoType, title: strin
 }
 
 /** Reads a query value that the opener may have percent-encoded. */
-export function queryText(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
+export { decodeQuery as queryText } from '@/utils/query'

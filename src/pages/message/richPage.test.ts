@@ -26,6 +26,19 @@ describe('useRichDetail', () => {
     expect(d.loading.value).toBe(false)
   })
 
+  it.each([
+    ['%', '%'],
+    ['12%', '12%'],
+    ['%E6%96', '%E6%96'],
+  ])('asks for the malformed id %j as it came instead of failing the load', async (given, asked) => {
+    nav.setQuery({ newsId: given })
+    const fetch = vi.fn(() => Promise.resolve({ code: 'OK', data: article }))
+    const d = useRichDetail('newsId', fetch)
+    await flushPromises()
+    expect(fetch.mock.calls).toEqual([[asked]])
+    expect(d.info.value).toEqual(article)
+  })
+
   it('asks nothing without the id', async () => {
     nav.setQuery({ noticeId: '' })
     const fetch = vi.fn()

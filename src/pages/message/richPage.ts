@@ -2,13 +2,14 @@
 import { ref, type Ref } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { isOk, type ApiResponse } from '@/utils/http'
+import { decodeQuery } from '@/utils/query'
 
 export function useRichDetail<T>(idKey: string, fetch: (id: string) => Promise<ApiResponse<T>>): { info: Ref<T | null>; loading: Ref<boolean> } {
   const info = ref(null) as Ref<T | null>
   const loading = ref(false)
 
   onLoad((query) => {
-    const id = query[idKey] ? decodeURIComponent(query[idKey]) : ''
+    const id = decodeQuery(query[idKey])
     if (!id) return
     loading.value = true
     fetch(id)
