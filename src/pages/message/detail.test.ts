@@ -42,10 +42,11 @@ describe('useMessageDetail', () => {
     expect(d.msgInfo.value.msgTitle).toBe('排班调整')
   })
 
-  it('without msgId asks nothing', async () => {
+  it('without msgId asks nothing and stops waiting', async () => {
     const d = useMessageDetail()
     await d.load('')
     expect(fake.requests).toEqual([])
+    expect(d.loaded.value).toBe(true)
   })
 
   it.each(['', '   '])('an empty reply %j is refused with a toast', async (text) => {

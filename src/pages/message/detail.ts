@@ -19,7 +19,11 @@ export function useMessageDetail() {
 
   async function load(id?: string): Promise<void> {
     if (id !== undefined) msgId = id
-    if (!msgId) return
+    // Nothing to ask for: the page must not keep spinning.
+    if (!msgId) {
+      loaded.value = true
+      return
+    }
     try {
       const reply = await getMessageDetail(msgId)
       if (isOk<MessageDetail>(reply) && reply.data && typeof reply.data === 'object') msgInfo.value = reply.data
