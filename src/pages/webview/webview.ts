@@ -1,20 +1,11 @@
 // What the web view pages may show and how their query arrives.
+export { decodeQuery } from '@/utils/query'
 
 /** Only web addresses: a script or data address would run with the app's rights. */
 export function webAddress(value: unknown): string {
   if (typeof value !== 'string') return ''
   const url = value.trim()
   return /^https?:\/\/[^\s]+$/i.test(url) ? url : ''
-}
-
-/** A query value as the caller meant it: percent-decoded, or as written when it is no valid encoding. */
-export function decodeQuery(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 // Same origin stays allowed so the operator's own pages (web console, data portal) can call their
