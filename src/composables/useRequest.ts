@@ -1,0 +1,84 @@
+// How a request's failure reaches the user: an action the user started is told in a toast; a timer's
+// refresh marks its view stale instead, so a dead network does not become a storm of toasts.
+import { ref, type Ref } from 'vue'
+import { toast } from '@/platform/feedback'
+import { HttpFailure, isOk } from '@/utils/http'
+
+export const NETWORK_FAILED = '网络异常，请稍后再试'
+export const MALFORMED = '数据异常，请稍后再试'
+export const FAILED = '操作失败，请稍后再试'
+
+/** An envelope whose `code` is not "OK": the server refused. */
+export class RefusedReply extends Error {
+  constructor(readonly serverMessage: string) {
+    super(serverMessage || 'refused')
+    this.name = 'RefusedReply'
+  }
+}
+
+/** The envelope's `data` when `code` is "OK"; otherwise throws `RefusedReply` with the server's `message`. */
+export function expectOk<T>(reply: unknown): T {
+  if (isOk<T>(reply)) return reply.data
+  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
+  throw new RefusedReply(typeof message === 'string' ? message : '')
+}
+
+/** The text to show for a failure, or null where someone already told the user (or nobody should be). */
+export function failureText(err: unknown): string | null {
+  if (err instanceof HttpFailure) {
+    if (err.status === 401) return null // the sign-out tells the user on the login page
+    if (err.serverMessage) return null // the request client toasted it already
+    if (err.status === undefined || err.status >= 500) return NETWORK_FAILED
+    return FAILED
+  }
+  if (err instanceof Error) {
+    if (err.name === 'NotSignedIn' || err.name === 'MediaCancelled') return null
+    if (err.name === 'RefusedReply') return (err as RefusedReply).serverMessage || FAILED
+    if (err.name === 'MalformedReply') return MALFORMED
+    if (err.name === 'TransportError') return NETWORK_FAILED
+  }
+  return FAILED
+}
+
+/** Tells the user what went wrong with an action they started (at most one toast per failure). */
+export function tellFailure(err: unknown): void {
+  const text = failureText(err)
+  if (text) toast(text, { icon: 'none', duration: 3000 })
+}
+
+/**
+ * Runs an action the user started. With `loading`, a second tap while one runs is ignored and the flag
+ * is cleared whatever the outcome. Resolves with the action's value, or undefined when it failed (the
+ * user has been told) or was ignored; never rejects.
+ */
+export async function userAction<T>(fn: () => Promise<T>, opts: { loading?: Ref<boolean> } = {}): Promise<T | undefined> {
+  const { loading } = opts
+  if (loading?.value) return undefined
+  if (loading) loading.value = true
+  try {
+    return await fn()
+  } catch (err) {
+    tellFailure(err)
+    return undefined
+  } finally {
+    if (loading) loading.value = false
+  }
+}
+
+/** The state of a view refreshed by a timer: stale from a failed refresh until the next good one. */
+export function useRefreshState() {
+  const stale = ref(false)
+  const lastGoodAt: Ref<number | null> = ref(null)
+  async function track<T>(p: Promise<T> | (() => Promise<T>)): Promise<T | undefined> {
+    try {
+      const value = await (typeof p === 'function' ? p() : p)
+      stale.value = false
+      lastGoodAt.value = Date.now()
+      return value
+    } catch {
+      stale.value = true // shown by the view's stale notice, not as a toast
+      return undefined
+    }
+  }
+  return { stale, lastGoodAt, track }
+}
