@@ -2,7 +2,7 @@
 // refresh marks its view stale instead, so a dead network does not become a storm of toasts.
 import { ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
-import { HttpFailure, isOk } from '@/utils/http'
+import { HttpFailure, isOk, quietly } from '@/utils/http'
 
 export const NETWORK_FAILED = '网络异常，请稍后再试'
 export const MALFORMED = '数据异常，请稍后再试'
@@ -26,10 +26,9 @@ export function expectOk<T>(reply: unknown): T {
 /** The text to show for a failure, or null where someone already told the user (or nobody should be). */
 export function failureText(err: unknown): string | null {
   if (err instanceof HttpFailure) {
-    if (err.status === 401) return null // the sign-out tells the user on the login page
-    if (err.serverMessage) return null // the request client toasted it already
+    if (err.reported || err.status === 401) return null // the request client or the sign-out told it
     if (err.status === undefined || err.status >= 500) return NETWORK_FAILED
-    return FAILED
+    return err.serverMessage || FAILED
   }
   if (err instanceof Error) {
     if (err.name === 'NotSignedIn' || err.name === 'MediaCancelled') return null
@@ -65,17 +64,43 @@ export async function userAction<T>(fn: () => Promise<T>, opts: { loading?: Ref<
   }
 }
 
-/** The state of a view refreshed by a timer: stale from a failed refresh until the next good one. */
-export function useRefreshState() {
+export interface RefreshState {
+  /** A refresh failed and none of the same data has succeeded since. */
+  stale: Ref<boolean>
+  /** When the last refresh succeeded (ms), null before the first. */
+  lastGoodAt: Ref<number | null>
+  /**
+   * Follows one refresh: resolves with its value, or undefined when it failed (the view turns stale,
+   * no toast). With `key` (one per piece of data: "buses", "figures"), requests for that key may
+   * overlap and only the newest counts: an older one that settles later resolves undefined and
+   * changes nothing, so a slow answer never overwrites a newer one.
+   */
+  track<T>(p: Promise<T> | (() => Promise<T>), key?: string): Promise<T | undefined>
+}
+
+/**
+ * The state of a view refreshed by a timer: stale from a failed refresh until that data refreshes
+ * again. Requests are sent quietly, so a dead network does not become a toast every few seconds.
+ */
+export function useRefreshState(): RefreshState {
   const stale = ref(false)
   const lastGoodAt: Ref<number | null> = ref(null)
-  async function track<T>(p: Promise<T> | (() => Promise<T>)): Promise<T | undefined> {
+  const failing = new Set<string>()
+  const issued = new Map<string, number>()
+  async function track<T>(p: Promise<T> | (() => Promise<T>), key?: string): Promise<T | undefined> {
+    const mine = (issued.get(key ?? '') ?? 0) + 1
+    if (key !== undefined) issued.set(key, mine)
+    const newest = () => key === undefined || issued.get(key) === mine
     try {
-      const value = await (typeof p === 'function' ? p() : p)
-      stale.value = false
+      const value = await (typeof p === 'function' ? quietly(p) : p)
+      if (!newest()) return undefined
+      failing.delete(key ?? '')
+      stale.value = failing.size > 0
       lastGoodAt.value = Date.now()
       return value
     } catch {
+      if (!newest()) return undefined
+      failing.add(key ?? '')
       stale.value = true // shown by the view's stale notice, not as a toast
       return undefined
     }
