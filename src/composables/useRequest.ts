@@ -85,23 +85,38 @@ export interface RefreshState {
 export function useRefreshState(): RefreshState {
   const stale = ref(false)
   const lastGoodAt: Ref<number | null> = ref(null)
+  // Per piece of data: its last success, and which ones failed last. While any is failing, the
+  // notice gives the oldest of their last successes: everything shown is at least that fresh.
+  const goodAt = new Map<string, number | null>()
   const failing = new Set<string>()
   const issued = new Map<string, number>()
+  function settle(name: string, ok: boolean): void {
+    if (ok) {
+      failing.delete(name)
+      goodAt.set(name, Date.now())
+    } else {
+      failing.add(name)
+      if (!goodAt.has(name)) goodAt.set(name, null)
+    }
+    stale.value = failing.size > 0
+    const times = stale.value ? [...failing].map((n) => goodAt.get(n) ?? null) : [...goodAt.values()]
+    const known = times.filter((t): t is number => t !== null)
+    if (!known.length || (stale.value && known.length < times.length)) lastGoodAt.value = null
+    else lastGoodAt.value = stale.value ? Math.min(...known) : Math.max(...known)
+  }
   async function track<T>(p: Promise<T> | (() => Promise<T>), key?: string): Promise<T | undefined> {
-    const mine = (issued.get(key ?? '') ?? 0) + 1
-    if (key !== undefined) issued.set(key, mine)
-    const newest = () => key === undefined || issued.get(key) === mine
+    const name = key ?? ''
+    const mine = (issued.get(name) ?? 0) + 1
+    if (key !== undefined) issued.set(name, mine)
+    const newest = () => key === undefined || issued.get(name) === mine
     try {
       const value = await (typeof p === 'function' ? quietly(p) : p)
       if (!newest()) return undefined
-      failing.delete(key ?? '')
-      stale.value = failing.size > 0
-      lastGoodAt.value = Date.now()
+      settle(name, true)
       return value
     } catch {
       if (!newest()) return undefined
-      failing.add(key ?? '')
-      stale.value = true // shown by the view's stale notice, not as a toast
+      settle(name, false) // shown by the view's stale notice, not as a toast
       return undefined
     }
   }
