@@ -53,6 +53,7 @@ export async function start(): Promise<App> {
   }
   // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
   void preloadFeedback()
+  // Each step reports its own failure (the request client); the start-up does not wait on them.
   if (services) void launchStep(services.store).catch(() => {})
   if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
   return app

@@ -10,14 +10,21 @@ import { FAILED, NETWORK_FAILED, expectOk, failureText, useRefreshState, userAct
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let reply: () => FakeReply | Promise<FakeReply>
+let clock = Date.now()
 beforeEach(() => {
+  // Each case a minute after the last: a repeated text is held back only while its toast is up.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime((clock += 60_000))
   vi.mocked(toast).mockClear()
   useMemoryStorage().data.set('x-authorized-token', JSON.stringify({ accessToken: 't' }))
   useMemoryNavigation()
   http.setBaseURL('')
   useFakeTransport(() => reply())
 })
-afterEach(() => useRealTransport())
+afterEach(() => {
+  useRealTransport()
+  vi.useRealTimers()
+})
 
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const save = () => http.post('/appbase/feedback/add', { title: 'x' }).then((r) => expectOk(r))
@@ -35,6 +42,15 @@ describe('an action the user started', () => {
     reply = bad
     expect(await userAction(save)).toBeUndefined()
     expect(toasts()).toEqual(told)
+  })
+
+  it('two loads of a page failing together give one toast, a later failure another', async () => {
+    reply = () => ({ noAnswer: true })
+    await Promise.all([userAction(save), userAction(save)])
+    expect(toasts()).toEqual([NETWORK_FAILED])
+    vi.setSystemTime(Date.now() + 3000)
+    await userAction(save)
+    expect(toasts()).toEqual([NETWORK_FAILED, NETWORK_FAILED])
   })
 
   it('a 401 says nothing here: the sign-out tells it on the login page', async () => {
@@ -84,20 +100,21 @@ describe('a timer refresh', () => {
     const state = useRefreshState()
     const answers: ((r: FakeReply) => void)[] = []
     reply = () => new Promise((r) => answers.push(r))
+    const oldest = state.track(poll, 'buses')
     const older = state.track(poll, 'buses')
-    const newer = state.track(poll, 'buses')
+    const newest = state.track(poll, 'buses')
     const other = state.track(poll, 'figures')
-    await vi.waitFor(() => expect(answers).toHaveLength(3))
+    await vi.waitFor(() => expect(answers).toHaveLength(4))
+    answers[2]({ data: { code: 'OK', data: 3 } })
+    answers[3]({ data: { code: 'OK', data: 4 } })
     answers[1]({ data: { code: 'OK', data: 2 } })
     answers[0]({ noAnswer: true })
-    answers[2]({ data: { code: 'OK', data: 3 } })
-    expect(await Promise.all([older, newer, other])).toEqual([undefined, 2, 3])
-    // The late failure of the overtaken request changes nothing.
+    expect(await Promise.all([oldest, older, newest, other])).toEqual([undefined, undefined, 3, 4])
+    // The late failure of an overtaken request changes nothing.
     expect(state.stale.value).toBe(false)
   })
 
   it('stays stale while one piece of data fails, dated by that data', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
     const state = useRefreshState()
     reply = () => ({ data: { code: 'OK', data: 1 } })
     vi.setSystemTime(1000)
@@ -111,7 +128,6 @@ describe('a timer refresh', () => {
     expect([state.stale.value, state.lastGoodAt.value]).toEqual([true, 1000])
     await state.track(poll, 'buses')
     expect([state.stale.value, state.lastGoodAt.value]).toEqual([false, 3000])
-    vi.useRealTimers()
   })
 })
 

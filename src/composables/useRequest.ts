@@ -39,10 +39,20 @@ export function failureText(err: unknown): string | null {
   return FAILED
 }
 
-/** Tells the user what went wrong with an action they started (at most one toast per failure). */
+const TOLD_FOR = 3000
+let lastTold = { text: '', at: -Infinity }
+
+/**
+ * Tells the user what went wrong with an action they started (at most one toast per failure; the
+ * same text again while its toast is still up, as when a page's two loads fail together, is not repeated).
+ */
 export function tellFailure(err: unknown): void {
   const text = failureText(err)
-  if (text) toast(text, { icon: 'none', duration: 3000 })
+  if (!text) return
+  const now = Date.now()
+  if (text === lastTold.text && now - lastTold.at < TOLD_FOR) return
+  lastTold = { text, at: now }
+  toast(text, { icon: 'none', duration: TOLD_FOR })
 }
 
 /**

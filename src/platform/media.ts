@@ -257,7 +257,7 @@ function scanWithCamera(detector: Detector): Promise<string> {
         }
         stream = s
         video.srcObject = s
-        await video.play().catch(() => {})
+        await video.play().catch(() => {}) // a muted preview that will not play still gets scanned
         void tick()
       })
       .catch(() => {

@@ -1,0 +1,118 @@
+// Reliability as a user meets it: a hidden app sleeps, a dead network is told, stale data is marked,
+// a page whose code did not arrive can be loaded again.
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { useE2E } from './harness'
+
+const e2e = useE2E()
+
+const SIM = '/pages/dispatch/simulationView'
+const ABOUT = '/pages/me/about/about'
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 })
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
+
+function countRequests(page: Page, path: string): { count: () => number } {
+  let n = 0
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname === path) n++
+  })
+  return { count: () => n }
+}
+
+async function openSimulation(): Promise<Page> {
+  const auth = await e2e.server.login('dispatcher')
+  const [line] = (await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })).data.data
+  const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+  await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+  await page.evaluate((p) => (location.hash = p), SIM)
+  await page.locator(`[data-page="${SIM}"] .lbv-bus`).first().waitFor()
+  return page
+}
+
+/** What the browser does as the tab goes to the back or the phone is locked, and back. */
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+
+describe('an app out of sight', () => {
+  it('stops polling while hidden and refreshes at once on return', async () => {
+    const page = await openSimulation()
+    const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
+    await page.clock.runFor(6_000)
+    await poll(buses.count).toBe(1)
+    await setHidden(page, true)
+    await page.clock.runFor(60_000)
+    await page.waitForTimeout(300)
+    expect(buses.count()).toBe(1)
+    await setHidden(page, false)
+    // The show step asks at once, without waiting for the next tick.
+    await poll(buses.count).toBe(2)
+    await page.clock.runFor(6_000)
+    await poll(buses.count).toBe(3)
+  })
+})
+
+describe('failures are told', () => {
+  it('marks the diagram stale when the server stops answering, without toasts, until it answers again', async () => {
+    const page = await openSimulation()
+    e2e.allowFailedRequest('/mixapp/monitor/')
+    await page.route('**/mixapp/monitor/line{Bus,Dynamic}Info**', (route) => route.abort('connectionfailed'))
+    await page.clock.runFor(12_000)
+    const notice = page.locator(`[data-page="${SIM}"] .stale-notice`)
+    await notice.waitFor()
+    expect(await notice.innerText()).toMatch(/^数据更新中断（数据截至 \d\d:\d\d:\d\d）$/)
+    await page.clock.runFor(30_000)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await e2e.shot('stale diagram')
+    await page.setViewportSize({ width: 360, height: 780 })
+    await e2e.shot('stale diagram 360')
+    await page.unroute('**/mixapp/monitor/line{Bus,Dynamic}Info**')
+    await page.clock.runFor(12_000)
+    await notice.waitFor({ state: 'detached' })
+  })
+
+  it('a tap on "版本升级" offline says the network failed', async () => {
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.getByText('版本升级').waitFor()
+    e2e.allowFailedRequest('/public/appbase/appVersion')
+    await e2e.context.setOffline(true)
+    await page.getByText('版本升级').click()
+    await toast(page, '网络异常，请稍后再试').waitFor()
+    await e2e.shot('offline tap')
+    await e2e.context.setOffline(false)
+  })
+})
+
+describe('a page whose code did not arrive', () => {
+  it('offers "重新加载", which loads it once the network is back; the next navigation tries again too', async () => {
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.getByText('关于我们').waitFor()
+    e2e.allowFailedRequest('/assets/')
+    e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
+    await e2e.context.setOffline(true)
+    await page.evaluate((p) => (location.hash = p), ABOUT)
+    const frame = page.locator(`[data-page="${ABOUT}"]`)
+    await frame.getByText('页面加载失败，请检查网络后重试').waitFor()
+    await e2e.shot('chunk failed')
+    await e2e.context.setOffline(false)
+    await frame.getByRole('button', { name: '重新加载' }).click()
+    await frame.getByText('软件版权').first().waitFor()
+    await e2e.shot('chunk reloaded')
+  })
+
+  it('opens fine on the next navigation after the network came back', async () => {
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.getByText('关于我们').waitFor()
+    e2e.allowFailedRequest('/assets/')
+    e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
+    await e2e.context.setOffline(true)
+    await page.evaluate((p) => (location.hash = p), ABOUT)
+    await page.locator(`[data-page="${ABOUT}"]`).getByText('页面加载失败，请检查网络后重试').waitFor()
+    await e2e.context.setOffline(false)
+    await page.goBack()
+    await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').click()
+    await page.locator(`[data-page="${ABOUT}"]`).getByText('软件版权').first().waitFor()
+  })
+})
