@@ -10,6 +10,8 @@ export interface Settings {
   /** Tile URL template (GCJ-02 tiles); empty draws no tiles. */
   mapTileUrl: string
   loginTypes: string[]
+  /** The WeChat open-platform app id of the phone shells' WeChat login; empty: none. */
+  wechatAppId: string
 }
 
 // The demo server's key; an operator deployment writes its own into app-config.json.
@@ -21,6 +23,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   publisher: 'TarnovaAPP',
   mapTileUrl: '',
   loginTypes: ['password'],
+  wechatAppId: '',
 })
 
 const LOGIN_TYPES = ['password', 'mobile', 'wechat', 'alipay', 'dingtalk']
@@ -39,6 +42,7 @@ export function normalizeSettings(raw: unknown): Settings {
     publisher: text(r.publisher, '') || defaultSettings.publisher,
     mapTileUrl: text(r.mapTileUrl, defaultSettings.mapTileUrl),
     loginTypes: types.length ? types : [...defaultSettings.loginTypes],
+    wechatAppId: text(r.wechatAppId, defaultSettings.wechatAppId),
   }
 }
 

@@ -2,6 +2,7 @@ import { createApp, type App } from 'vue'
 import { launch, setPageResolver } from '@/platform/navigation'
 import { preloadFeedback } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
+import { nativeShell } from '@/platform/native/bridge'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, pageMeta } from './pages'
 import { loadSettings, type Settings } from './settings'
@@ -36,6 +37,9 @@ export function closeLaunchScreen(): void {
 
 export async function start(): Promise<App> {
   const settings = await loadSettings()
+  // Inside the Android or iOS shell the device facilities and requests go through its plugins.
+  const platform = nativeShell()
+  const shell = platform ? await import('@/platform/native/shell').then((m) => m.installNativeShell(platform, { wechatAppId: settings.wechatAppId })) : undefined
   const app = createApp(AppShell)
   let services: Services | undefined
   try {
@@ -50,11 +54,13 @@ export async function start(): Promise<App> {
     await launch(ENTRY_PAGE)
   } finally {
     closeLaunchScreen()
+    shell?.shown()
   }
   // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
   void preloadFeedback()
   // Each step reports its own failure (the request client); the start-up does not wait on them.
   if (services) void launchStep(services.store).catch(() => {})
-  if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
+  // The shells carry the app in their package: no offline copy to keep.
+  if (import.meta.env.PROD && !platform) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
   return app
 }

@@ -336,6 +336,23 @@ export function holdBackKey(close: () => void): () => void {
   return pageStack.holdBack(close)
 }
 
+/** The phone shell's back key: closes what holds it, or goes back; 'root' when it would leave the app. */
+export async function pressBackKey(): Promise<'swallowed' | 'back' | 'root'> {
+  const result = await pageStack.pressBack().catch(() => 'back' as const)
+  syncHistory()
+  return result
+}
+
+let appVisible = true
+
+/** The app went to the background or came back: the front page hides and shows as on navigation. */
+export function setAppVisible(visible: boolean): void {
+  if (visible === appVisible) return
+  appVisible = visible
+  const top = pageStack.top
+  if (top?.loaded && !top.closed) top.fire(visible ? 'show' : 'hide')
+}
+
 /** The title-bar back arrow: the page may swallow it; on a root page nothing happens. */
 export async function pressBack(): Promise<void> {
   await pageStack.pressBack()
