@@ -343,16 +343,6 @@ export async function pressBackKey(): Promise<'swallowed' | 'back' | 'root'> {
   return result
 }
 
-let appVisible = true
-
-/** The app went to the background or came back: the front page hides and shows as on navigation. */
-export function setAppVisible(visible: boolean): void {
-  if (visible === appVisible) return
-  appVisible = visible
-  const top = pageStack.top
-  if (top?.loaded && !top.closed) top.fire(visible ? 'show' : 'hide')
-}
-
 /** The title-bar back arrow: the page may swallow it; on a root page nothing happens. */
 export async function pressBack(): Promise<void> {
   await pageStack.pressBack()

@@ -216,7 +216,7 @@ export class PageStack {
   setAwake(awake: boolean): void {
     if (this.awake === awake) return
     this.awake = awake
-    const page = this.front
+    const page = this.front ?? this.top
     if (!page || page.closed || !page.loaded) return
     if (!awake) return page.fire('hide')
     page.fire('show')
