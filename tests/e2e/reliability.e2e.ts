@@ -86,10 +86,11 @@ describe('failures are told', () => {
 })
 
 describe('a page whose code did not arrive', () => {
-  it('offers "重新加载", which loads it once the network is back; the next navigation tries again too', async () => {
+  it('offers "重新加载", which loads it once the network is back', async () => {
     const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
     await page.getByText('关于我们').waitFor()
     e2e.allowFailedRequest('/assets/')
+    e2e.allowFailedRequest('/icons/')
     e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
     await e2e.context.setOffline(true)
     await page.evaluate((p) => (location.hash = p), ABOUT)
@@ -106,6 +107,7 @@ describe('a page whose code did not arrive', () => {
     const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
     await page.getByText('关于我们').waitFor()
     e2e.allowFailedRequest('/assets/')
+    e2e.allowFailedRequest('/icons/')
     e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
     await e2e.context.setOffline(true)
     await page.evaluate((p) => (location.hash = p), ABOUT)
@@ -114,5 +116,45 @@ describe('a page whose code did not arrive', () => {
     await page.goBack()
     await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').click()
     await page.locator(`[data-page="${ABOUT}"]`).getByText('软件版权').first().waitFor()
+  })
+})
+
+describe('small ones', () => {
+  it('the monitoring map marks its buses stale when the server stops answering', async () => {
+    const auth = await e2e.server.login('dispatcher')
+    const [line] = (await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })).data.data
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    const buses = page.waitForResponse((r) => r.url().includes('/mixapp/monitor/lineBusInfo'))
+    await page.evaluate(() => (location.hash = '/pages/dispatch/mapView'))
+    const map = page.locator('[data-page="/pages/dispatch/mapView"]')
+    await map.locator('.leaflet-container').waitFor()
+    await buses
+    e2e.allowFailedRequest('/mixapp/monitor/lineBusInfo')
+    await page.route('**/mixapp/monitor/lineBusInfo**', (route) => route.abort('connectionfailed'))
+    await page.clock.runFor(6_000)
+    await map.locator('.stale-notice').waitFor()
+    await e2e.shot('stale map')
+  })
+
+  it('a web view address that is refused says so instead of a blank page', async () => {
+    const page = await e2e.open('/pages/webview/index', { as: 'dispatcher', query: { url: 'javascript:alert(1)', title: '外部网页' } })
+    const view = page.locator('[data-page="/pages/webview/index"]')
+    await view.getByText('无法打开该网页：地址无效或不被允许').waitFor()
+    expect(await view.locator('iframe').count()).toBe(0)
+    await e2e.shot('refused address')
+  })
+
+  it('the update dialog wraps a long word in the release notes', async () => {
+    const long = 'https://ops.example.com/releases/notes/' + 'a'.repeat(120)
+    e2e.server.app.db.prepare('UPDATE app_versions SET version = ?, description = ?, mandatory = 0 WHERE dev_type = 1').run('1.1.0', `修复：${long}`)
+    const page = await e2e.open('/pages/mine/index', { as: 'manager' })
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.getByText('版本升级').click()
+    const content = page.locator('.down-popup__content')
+    await content.waitFor()
+    // Nothing runs past the dialog's edge: the text is as wide as its box.
+    expect(await content.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    await e2e.shot('long release note 360')
   })
 })
