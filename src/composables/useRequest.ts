@@ -74,6 +74,15 @@ export async function userAction<T>(fn: () => Promise<T>, opts: { loading?: Ref<
   }
 }
 
+/** `userAction` for a request whose reply is an envelope: true once the server answered "OK". */
+export async function userCommand(send: () => Promise<unknown>, opts: { loading?: Ref<boolean> } = {}): Promise<boolean> {
+  const done = await userAction(async () => {
+    expectOk(await send())
+    return true
+  }, opts)
+  return done === true
+}
+
 export interface RefreshState {
   /** A refresh failed and none of the same data has succeeded since. */
   stale: Ref<boolean>

@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { emit, off, on } from '@/platform/events'
 import { toast } from '@/platform/feedback'
 import { back, open } from '@/platform/navigation'
-import { expectOk, userAction } from '@/composables/useRequest'
+import { userCommand } from '@/composables/useRequest'
 import { sendMessage, type SendMessageBody } from '@/utils/services/message'
 
 export const CHOOSER_PAGE = '/pages/message/selectUser'
@@ -111,13 +111,7 @@ export function useMessageForm() {
   async function send(): Promise<void> {
     if (loading.value || sent || !validate()) return
     const body = toSendBody(formData)
-    const done = await userAction(
-      async () => {
-        expectOk(await sendMessage(body))
-        return true
-      },
-      { loading },
-    )
+    const done = await userCommand(() => sendMessage(body), { loading })
     // A failure keeps the form as typed and tells why; a success empties it while the page closes.
     if (!done) return
     sent = true
