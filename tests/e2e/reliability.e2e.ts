@@ -19,12 +19,20 @@ function countRequests(page: Page, path: string): { count: () => number } {
   return { count: () => n }
 }
 
-async function openSimulation(): Promise<Page> {
+/** Opens a monitoring screen on the dispatcher's first line; resolves once its first buses came. */
+async function openOnLine(path: string): Promise<Page> {
   const auth = await e2e.server.login('dispatcher')
   const [line] = (await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })).data.data
   const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
   await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
-  await page.evaluate((p) => (location.hash = p), SIM)
+  const buses = page.waitForResponse((r) => r.url().includes('/mixapp/monitor/lineBusInfo'))
+  await page.evaluate((p) => (location.hash = p), path)
+  await buses
+  return page
+}
+
+async function openSimulation(): Promise<Page> {
+  const page = await openOnLine(SIM)
   await page.locator(`[data-page="${SIM}"] .lbv-bus`).first().waitFor()
   return page
 }
@@ -86,7 +94,8 @@ describe('failures are told', () => {
 })
 
 describe('a page whose code did not arrive', () => {
-  it('offers "重新加载", which loads it once the network is back', async () => {
+  /** Opens "关于我们" while offline, so that its code fails to load, and comes back online. */
+  async function failAboutLoad(): Promise<{ page: Page; frame: ReturnType<Page['locator']> }> {
     const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
     await page.getByText('关于我们').waitFor()
     e2e.allowFailedRequest('/assets/')
@@ -98,21 +107,18 @@ describe('a page whose code did not arrive', () => {
     await frame.getByText('页面加载失败，请检查网络后重试').waitFor()
     await e2e.shot('chunk failed')
     await e2e.context.setOffline(false)
+    return { page, frame }
+  }
+
+  it('offers "重新加载", which loads it once the network is back', async () => {
+    const { frame } = await failAboutLoad()
     await frame.getByRole('button', { name: '重新加载' }).click()
     await frame.getByText('软件版权').first().waitFor()
     await e2e.shot('chunk reloaded')
   })
 
   it('opens fine on the next navigation after the network came back', async () => {
-    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
-    await page.getByText('关于我们').waitFor()
-    e2e.allowFailedRequest('/assets/')
-    e2e.allowFailedRequest('/icons/')
-    e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
-    await e2e.context.setOffline(true)
-    await page.evaluate((p) => (location.hash = p), ABOUT)
-    await page.locator(`[data-page="${ABOUT}"]`).getByText('页面加载失败，请检查网络后重试').waitFor()
-    await e2e.context.setOffline(false)
+    const { page } = await failAboutLoad()
     await page.goBack()
     await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').click()
     await page.locator(`[data-page="${ABOUT}"]`).getByText('软件版权').first().waitFor()
@@ -121,15 +127,9 @@ describe('a page whose code did not arrive', () => {
 
 describe('small ones', () => {
   it('the monitoring map marks its buses stale when the server stops answering', async () => {
-    const auth = await e2e.server.login('dispatcher')
-    const [line] = (await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })).data.data
-    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
-    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
-    const buses = page.waitForResponse((r) => r.url().includes('/mixapp/monitor/lineBusInfo'))
-    await page.evaluate(() => (location.hash = '/pages/dispatch/mapView'))
+    const page = await openOnLine('/pages/dispatch/mapView')
     const map = page.locator('[data-page="/pages/dispatch/mapView"]')
     await map.locator('.leaflet-container').waitFor()
-    await buses
     e2e.allowFailedRequest('/mixapp/monitor/lineBusInfo')
     await page.route('**/mixapp/monitor/lineBusInfo**', (route) => route.abort('connectionfailed'))
     await page.clock.runFor(6_000)
