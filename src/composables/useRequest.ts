@@ -99,7 +99,8 @@ export interface RefreshState {
 
 /**
  * The state of a view refreshed by a timer: stale from a failed refresh until that data refreshes
- * again. Requests are sent quietly, so a dead network does not become a toast every few seconds.
+ * again. Handed a function, `track` sends its requests quietly, so a dead network does not become a
+ * toast every few seconds (a promise handed in was sent before `track` could quiet it).
  */
 export function useRefreshState(): RefreshState {
   const stale = ref(false)
