@@ -1,4 +1,5 @@
 import { createApp, type App } from 'vue'
+import { Locale } from 'vant'
 import { launch, setPageResolver } from '@/platform/navigation'
 import { preloadFeedback } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
@@ -34,6 +35,9 @@ export function closeLaunchScreen(): void {
   el.classList.add('launch--done')
   setTimeout(() => el.remove(), 300)
 }
+
+// Vant's pickers and calendars would say "确认" where every dialog and panel of the app says "确定".
+Locale.add({ 'zh-CN': { confirm: '确定' } })
 
 export async function start(): Promise<App> {
   const settings = await loadSettings()
