@@ -259,12 +259,32 @@ describe('bus detail', () => {
     await e2e.shot('message sent')
   })
 
+  it('titles bus detail and opens the re-time wheel at the planned departure', async () => {
+    const page = await yardBusDetail('dispatcher')
+    await poll(() => page.locator('.app-page[data-page="/pages/dispatch/busDetail"] .van-nav-bar__title').textContent()).toBe('车辆详情')
+    const plan = /发车时间：\s*(\d{2}):(\d{2})/.exec((await page.locator('.bus-card__row').first().textContent()) ?? '')
+    expect(plan).not.toBeNull()
+    await page.getByLabel('修改发车点').click()
+    await page.getByPlaceholder('请选择时间').click()
+    const columns = page.locator('.van-picker:visible .van-picker-column')
+    await poll(() => columns.nth(0).locator('.van-picker-column__item--selected').textContent()).toBe(plan![1])
+    await poll(() => columns.nth(1).locator('.van-picker-column__item--selected').textContent()).toBe(plan![2])
+    expect(await page.locator('.van-picker:visible .van-picker__confirm').textContent()).toBe('确定')
+    await e2e.shot('re-time wheel at the plan')
+  })
+
   it('refuses the dispatch commands to the manager', async () => {
     const page = await yardBusDetail('manager')
-    await page.getByLabel('修改发车点').click()
+    // Greyed before any tap: the manager holds none of the command rights.
+    await poll(() => page.getByLabel('发送短信').getAttribute('aria-disabled')).toBe('true')
+    expect(await page.getByLabel('修改发车点').getAttribute('aria-disabled')).toBe('true')
+    expect(await page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBeNull()
+    await e2e.shot('commands greyed')
+    // A greyed command still answers a tap, with the reason (aria-disabled keeps Playwright from tapping it plainly).
+    await page.getByLabel('修改发车点').click({ force: true })
     await page.getByText('无调度权限，暂无法修改').waitFor()
-    await page.waitForTimeout(1600)
-    await page.getByLabel('发送短信').click()
+    await page.getByText('无调度权限，暂无法修改').waitFor({ state: 'hidden' })
+    await page.getByLabel('发送短信').click({ force: true })
     await page.getByText('无调度权限，暂无法发送消息').waitFor()
     expect(await page.getByText('原发车点:').isVisible()).toBe(false)
     await e2e.shot('refused')
@@ -410,7 +430,8 @@ describe('bus search', () => {
     await page.getByText('车牌号', { exact: true }).click()
     expect(await page.locator('.bus-search__row').count()).toBe(0)
     await page.getByPlaceholder('请输入车牌号').fill(bus.carNum)
-    await page.getByLabel('搜索').click()
+    // The keyboard's search key searches as the button does.
+    await page.getByPlaceholder('请输入车牌号').press('Enter')
     await page.locator('.bus-search__row', { hasText: bus.carNum }).first().waitFor()
     await e2e.shot('found by plate')
 

@@ -94,6 +94,15 @@ describe('dashboard home', () => {
     await table.scrollIntoViewIfNeeded()
     expect(await table.locator('tbody tr').count()).toBe(3)
     await e2e.shot('real-time chart and branches')
+
+    // At 360 px the branch headings keep to one line each, "客运量(万)" included.
+    await page.setViewportSize({ width: 360, height: 640 })
+    await table.scrollIntoViewIfNeeded()
+    const heads = await table.locator('thead th').evaluateAll((ths) => ths.slice(1).map((th) => [th.textContent, th.getBoundingClientRect().height]))
+    expect(heads.map(([t]) => t)).toContain('客运量(万)')
+    const lineHeight = Math.min(...heads.map(([, h]) => h as number))
+    for (const [text, h] of heads) expect(h, String(text)).toBeLessThan(lineHeight * 1.5)
+    await e2e.shot('branches at 360 px')
   })
 
   it('opens a shortcut, goes to the work tab by "更多" and reloads on pull-down', async () => {
@@ -190,7 +199,17 @@ describe('work page', () => {
     const inner = page.frames().find((f) => f.url().includes('/admin.html'))!
     expect(inner.url()).not.toContain('token')
     expect(await frame.locator('main').innerText()).not.toMatch(/accessToken|Bearer/)
+    // A real page of the console area, not a stub: its figures and a table per line.
+    await frame.getByText('当前串车').waitFor()
+    expect(await frame.locator('table tr').count()).toBeGreaterThan(2)
+    expect(await frame.locator('main').innerText()).not.toContain('建设中')
     await e2e.shot('web console')
+
+    await page.goBack()
+    await waitForHash(page, WORK)
+    await work.locator('[data-section="运营考核"] [data-entry="发车准点"]').click()
+    await frame.getByText('发车准点率').waitFor()
+    await e2e.shot('web console punctuality')
 
     await page.goBack()
     await waitForHash(page, WORK)

@@ -63,6 +63,10 @@ async function pickByLetter(page: Page, letter: string, name: string) {
   const heading = (await group.locator('.indexed-list__title').boundingBox())!
   expect(heading.y).toBeGreaterThanOrEqual(40)
   expect(heading.y).toBeLessThan(600)
+  // The group's first entry sits fully below the title bar and its heading, not under them.
+  const bar = (await page.locator('.app-page[data-page="/pages/message/selectUser"] .app-title-bar').boundingBox())!
+  const first = (await group.locator('.indexed-list__entry').first().boundingBox())!
+  expect(first.y).toBeGreaterThanOrEqual(Math.max(bar.y + bar.height, heading.y + heading.height) - 1)
   await group.getByText(name, { exact: true }).click()
 }
 
@@ -124,6 +128,7 @@ describe('message centre', () => {
     const detail = front(page, '/pages/message/detail')
     await detail.getByText('今夜至明晨有小雪').waitFor()
     await detail.getByText(/^发送时间：2026-12-22 \d\d:\d\d$/).waitFor()
+    await detail.getByText(/^发送人：\S+$/).waitFor()
     await detail.getByText('全部回复', { exact: true }).waitFor()
     await detail.getByText('收到，已提醒本车组。').waitFor()
 
@@ -251,6 +256,17 @@ describe('notices and news', () => {
     // The detail was replaced the first time: one back press leads to the message centre.
     await backArrow(page).click()
     await waitForHash(page, CENTRE)
+  })
+
+  it('keeps the bullets of a list in a notice', async () => {
+    const page = await e2e.open(CENTRE, { as: 'dispatcher' })
+    const centre = front(page, CENTRE)
+    await centre.getByText('公告通知', { exact: true }).click()
+    await centre.getByText('关于元旦期间线网运营安排的公告').click()
+    const item = front(page, '/pages/message/noticeDetail').locator('.rich-text li').first()
+    await item.waitFor()
+    expect(await item.evaluate((li) => [getComputedStyle(li).display, getComputedStyle(li.parentElement!).listStyleType])).toEqual(['list-item', 'disc'])
+    await e2e.shot('notice with a list')
   })
 
   it('from the home page strip, "公告列表 " replaces the notice by the list', async () => {
