@@ -33,8 +33,8 @@ export const AppInfoSchema = record({
   appName: str,
   agreementUrl: str,
   privacyUrl: str,
-  loginMode: v.unknown(),
-  extra: maybe(record({ isOrvelPlat: v.unknown(), showVideo: v.unknown(), showPrivacy: v.unknown(), busShowType: v.unknown() })),
+  loginMode: v.optional(v.unknown()),
+  extra: maybe(record({ isOrvelPlat: v.optional(v.unknown()), showVideo: v.optional(v.unknown()), showPrivacy: v.optional(v.unknown()), busShowType: v.optional(v.unknown()) })),
 })
 export type AppInfo = v.InferOutput<typeof AppInfoSchema>
 

@@ -18,6 +18,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { onLoad, onShow, replace } from '@/platform/navigation'
 import { isOk } from '@/utils/http'
+import { tellFailure } from '@/composables/useRequest'
 import { getLineBasicInfo, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
 import { decodeQuery } from '@/utils/query'
 
@@ -99,7 +100,8 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
       .then((reply) => {
         if (isOk(reply)) lineInfo.value = reply.data
       })
-      .catch(() => {})
+      // Once per showing: a malformed description is told, and the one held before stays.
+      .catch(tellFailure)
       .finally(() => (loading.value = false))
   }
 

@@ -10,7 +10,7 @@ import { http, isOk, type ApiResponse } from '@/utils/http'
 import { envelopeOf, maybe, record, strOr } from '@/utils/http/schema'
 
 /** A release; `version` is what the check reads, the rest goes to the update page as sent. */
-export const VersionInfoSchema = record({ version: strOr(), url: strOr(), desc: strOr(), mandatory: v.unknown() })
+export const VersionInfoSchema = record({ version: strOr(), url: strOr(), desc: strOr(), mandatory: v.optional(v.unknown()) })
 export type VersionInfo = v.InferOutput<typeof VersionInfoSchema>
 
 export const UPDATE_PAGE = '/components/down-load/downPopup'

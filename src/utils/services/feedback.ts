@@ -20,6 +20,7 @@ export const FeedbackDetailSchema = record({
   replyUser: strOr(),
   imgUrl: str,
 })
+export type FeedbackDetail = v.InferOutput<typeof FeedbackDetailSchema>
 
 /** A record the user sends: the fields of the form. */
 export interface FeedbackRecord {
@@ -41,8 +42,8 @@ export function getFeedback(): Promise<ApiResponse<FeedbackItem[]>> {
   return envelopeOf(listOf(FeedbackItemSchema), http.get('/appbase/feedback/list'), 'getFeedback')
 }
 
-export function getDetail(feedbackId: string): Promise<ApiResponse<FeedbackRecord>> {
-  return envelopeOf(FeedbackDetailSchema, http.get('/appbase/feedback/detail', { params: { feedbackId } }), 'getDetail')
+export function getDetail(feedbackId: string): Promise<ApiResponse<FeedbackDetail | null | undefined>> {
+  return envelopeOf(v.nullish(FeedbackDetailSchema), http.get('/appbase/feedback/detail', { params: { feedbackId } }), 'getDetail')
 }
 
 /** With a picture a multipart upload ("imgFile" beside the record's fields), else a form-encoded body. */

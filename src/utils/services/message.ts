@@ -30,8 +30,8 @@ export function getMessageList(): Promise<ApiResponse<Message[]>> {
   return envelopeOf(listOf(MessageSchema), http.get('/appbase/msg/list'), 'getMessageList')
 }
 
-export function getMessageDetail(msgId: string | number): Promise<ApiResponse<MessageDetail>> {
-  return envelopeOf(MessageDetailSchema, http.get('/appbase/msg/detail', { params: { msgId } }), 'getMessageDetail')
+export function getMessageDetail(msgId: string | number): Promise<ApiResponse<MessageDetail | null | undefined>> {
+  return envelopeOf(v.nullish(MessageDetailSchema), http.get('/appbase/msg/detail', { params: { msgId } }), 'getMessageDetail')
 }
 
 export function replyMessage(body: { msgId: string | number; replyContent: string }): Promise<ApiResponse> {

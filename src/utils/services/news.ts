@@ -36,16 +36,16 @@ export function getNoticeList(): Promise<ApiResponse<Paged<Notice>>> {
   return envelopeOf(paged(NoticeSchema), http.get('/public/appbase/notice/list', { params: { pageNum: 1, pageSize: NOTICE_PAGE_SIZE } }), 'getNoticeList')
 }
 
-export function getNoticeDetail(noticeId: string | number): Promise<ApiResponse<NoticeDetail>> {
-  return envelopeOf(NoticeDetailSchema, http.get('/public/appbase/notice/detail', { params: { noticeId } }), 'getNoticeDetail')
+export function getNoticeDetail(noticeId: string | number): Promise<ApiResponse<NoticeDetail | null | undefined>> {
+  return envelopeOf(v.nullish(NoticeDetailSchema), http.get('/public/appbase/notice/detail', { params: { noticeId } }), 'getNoticeDetail')
 }
 
 export function getNewsList(): Promise<ApiResponse<Paged<NewsItem>>> {
   return envelopeOf(paged(NewsItemSchema), http.get('/public/appbase/news/list', { params: { pageNum: 1, pageSize: NEWS_PAGE_SIZE } }), 'getNewsList')
 }
 
-export function getNewsDetail(newsId: string | number): Promise<ApiResponse<NewsDetail>> {
-  return envelopeOf(NewsDetailSchema, http.get('/public/appbase/news/detail', { params: { newsId } }), 'getNewsDetail')
+export function getNewsDetail(newsId: string | number): Promise<ApiResponse<NewsDetail | null | undefined>> {
+  return envelopeOf(v.nullish(NewsDetailSchema), http.get('/public/appbase/news/detail', { params: { newsId } }), 'getNewsDetail')
 }
 
 export function getRecentNews(getCount = 2): Promise<ApiResponse<NewsItem[]>> {

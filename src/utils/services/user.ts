@@ -30,7 +30,7 @@ export const UserInfoSchema = record({
 export type UserInfo = v.InferOutput<typeof UserInfoSchema>
 
 /** The user's settings: switches the server may send as booleans or as 0/1. */
-export const SettingsInfoSchema = record({ reportLoc: v.unknown(), receiveMsg: v.unknown() })
+export const SettingsInfoSchema = record({ reportLoc: v.optional(v.unknown()), receiveMsg: v.optional(v.unknown()) })
 export type SettingsInfo = v.InferOutput<typeof SettingsInfoSchema>
 
 const Ignored = v.unknown()
