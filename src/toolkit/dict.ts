@@ -22,7 +22,7 @@ export interface DictGetOptions {
 }
 
 /** Entries that are not records drop out; a list that is not one is empty. */
-const EntriesSchema = listIn(record({ fieldName: v.unknown(), fieldType: v.unknown() }))
+const EntriesSchema = listIn(record({ fieldName: v.optional(v.unknown()), fieldType: v.optional(v.unknown()) }))
 
 function toEntries(items: unknown): DictEntry[] {
   return v.parse(EntriesSchema, items).map((item) => ({ label: item.fieldName, value: item.fieldType }))

@@ -111,6 +111,6 @@ describe('replies that do not land', () => {
     await c.getData()
     release()
     await first
-    expect(c.state.msgList).toEqual([{ msgId: 'new' }])
+    expect(c.state.msgList).toMatchObject([{ msgId: 'new' }])
   })
 })

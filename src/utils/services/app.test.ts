@@ -61,10 +61,14 @@ it.each([
   expect(onNewer).not.toHaveBeenCalled()
 })
 
-it('ends silently when the request fails', async () => {
+it.each([
+  ['the announced check says the network failed', true, ['网络异常，请稍后再试', { icon: 'none', duration: 3000 }]],
+  ['the quiet check stays quiet', false, undefined],
+])('without an answer %s', async (_name, announce, told) => {
   reply = { noAnswer: true }
-  await checkAppVersion()
-  expect(toast).not.toHaveBeenCalled()
+  await checkAppVersion({ announce })
+  if (told) expect(toast).toHaveBeenCalledWith(...told)
+  else expect(toast).not.toHaveBeenCalled()
   expect(open).not.toHaveBeenCalled()
 })
 

@@ -59,8 +59,8 @@ export const LineBasicInfoSchema = record({
   downLastPlanTime: str,
   upPeakTimes: texts,
   downPeakTimes: texts,
-  upDiffTimes: v.unknown(),
-  downDiffTimes: v.unknown(),
+  upDiffTimes: v.optional(v.unknown()),
+  downDiffTimes: v.optional(v.unknown()),
   upStations: listIn(StationSchema),
   downStations: listIn(StationSchema),
   upPoints: listIn(RoutePointSchema),
@@ -197,8 +197,14 @@ export function getLineTree(): Promise<ApiResponse<LineTreeBranch[]>> {
   return envelopeOf(listOf(LineTreeBranchSchema), http.get('/mixapp/monitor/lineList'), 'getLineTree')
 }
 
+/** A user who monitors no line may be answered with null. */
+const NoLinesOrList = v.pipe(
+  v.nullish(listOf(LineRefSchema)),
+  v.transform((x): LineRef[] => x ?? []),
+)
+
 export function getMonitorLines(): Promise<ApiResponse<LineRef[]>> {
-  return envelopeOf(listOf(LineRefSchema), http.get('/mixapp/monitor/monitorLines'), 'getMonitorLines')
+  return envelopeOf(NoLinesOrList, http.get('/mixapp/monitor/monitorLines'), 'getMonitorLines')
 }
 
 export function setMonitorLines(lineNos: string[]): Promise<ApiResponse> {
