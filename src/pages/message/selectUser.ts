@@ -10,7 +10,7 @@ import type { Recipient } from './add'
 
 export const DEFAULT_AVATAR = '/static/message/avatar.png'
 
-export function avatarOf(user: ListedUser, baseURL: string): string {
+export function avatarOf(user: Pick<ListedUser, 'props'>, baseURL: string): string {
   const path = user?.props?.avatar
   if (typeof path !== 'string' || !path) return DEFAULT_AVATAR
   return baseURL + path.replace('inline=false', 'inline=true')

@@ -49,7 +49,7 @@ export function getSettingsInfo(): Promise<ApiResponse<SettingsInfo>> {
 }
 
 /** Users that can be chosen as recipients: those with a user name. */
-export const ListedUserSchema = record({ username: v.pipe(v.string(), v.minLength(1)), nickname: str })
+export const ListedUserSchema = record({ username: v.pipe(v.string(), v.minLength(1)), nickname: str, props: maybe(record({ avatar: str })) })
 export type ListedUser = v.InferOutput<typeof ListedUserSchema>
 
 export async function getAllUserList(): Promise<ListedUser[]> {
