@@ -20,16 +20,21 @@ export function parseReply<S extends v.GenericSchema>(schema: S, value: unknown,
   throw new MalformedReply(what, result.issues.map((i) => `${v.getDotPath(i) ?? '.'}: ${i.message}`).join('; '))
 }
 
-/** A list whose items that do not fit `item` (nulls, texts where records belong) are dropped, not fatal. */
-export function listOf<S extends v.GenericSchema>(item: S) {
+/**
+ * A list whose items that do not fit `item` (nulls, texts where records belong) are dropped, not fatal.
+ * With `limit`, checking stops once that many items fit: for a block that shows only the first few.
+ */
+export function listOf<S extends v.GenericSchema>(item: S, limit = Infinity) {
   return v.pipe(
     v.array(v.unknown()),
-    v.transform((items): v.InferOutput<S>[] =>
-      items.flatMap((it) => {
-        const r = v.safeParse(item, it)
-        return r.success ? [r.output] : []
-      }),
-    ),
+    v.transform((items): v.InferOutput<S>[] => {
+      const out: v.InferOutput<S>[] = []
+      for (let i = 0; i < items.length && out.length < limit; i++) {
+        const r = v.safeParse(item, items[i])
+        if (r.success) out.push(r.output)
+      }
+      return out
+    }),
   )
 }
 

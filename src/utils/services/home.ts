@@ -60,11 +60,14 @@ export const HomeNoticeSchema = NoticeSchema
 export type HomeNotice = Notice
 
 /** A block the reply leaves out, or sends as something else, is `undefined`: the page keeps what it showed. */
-const block = <S extends v.GenericSchema>(s: S) => maybe(listOf(s))
+const block = <S extends v.GenericSchema>(s: S, limit?: number) => maybe(listOf(s, limit))
+
+/** The home rolls through the latest notices only; a server sending thousands costs no more than this. */
+export const HOME_NOTICE_LIMIT = 20
 
 export const DashDataSchema = record({
   workEntrys: block(v.string()),
-  noticeLatest: block(NoticeSchema),
+  noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
   topDashStatInfo: maybe(DayStatSchema),
   runStatHourInfo: block(HourStatSchema),
   filaTodayStat: block(BranchDayStatSchema),
@@ -74,7 +77,7 @@ export type DashData = v.InferOutput<typeof DashDataSchema>
 
 export const ClassicDataSchema = record({
   workEntrys: block(v.string()),
-  noticeLatest: block(NoticeSchema),
+  noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
   todayRunTotal: block(ClassicHourStatSchema),
 })
 export type ClassicData = v.InferOutput<typeof ClassicDataSchema>
