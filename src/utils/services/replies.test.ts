@@ -177,6 +177,12 @@ describe('fields', () => {
     expect(got).toMatchObject(expected)
   })
 
+  it('the home checks only the latest notices it rolls through, however many are sent', async () => {
+    body = ok({ noticeLatest: [null, ...Array.from({ length: 2000 }, (_, i) => ({ id: i, title: `公告${i}` }))] })
+    const r = await home.getDash()
+    expect(isOk(r) && r.data.noticeLatest?.map((n) => n.id)).toEqual(Array.from({ length: home.HOME_NOTICE_LIMIT }, (_, i) => i))
+  })
+
   it('the monitored-line list sent as null is an empty list', async () => {
     body = ok(null)
     expect(await monitor.getMonitorLines()).toEqual({ code: 'OK', data: [], message: undefined })
