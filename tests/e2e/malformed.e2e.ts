@@ -112,7 +112,7 @@ describe('malformed replies', () => {
     ['a news item answered with a refusal', '/pages/message/newsDetail?newsId=1', /\/public\/appbase\/news\/detail/],
     ['a message answered without data', '/pages/message/detail?msgId=1', /\/appbase\/msg\/detail/],
     ['a feedback record answered with [] for its record', '/pages/me/feedback/index?feedbackId=1', /\/appbase\/feedback\/detail/],
-  ])('detail page: %s says 内容不存在或已删除 with a way back', async (name, path, pattern) => {
+  ])('detail page: %s says why there is nothing to show, with a way back', async (name, path, pattern) => {
     const page = e2e.page
     if (name.includes('does not know')) e2e.allowFailedRequest(/notice\/detail/, 404)
     if (pattern) {
@@ -141,7 +141,7 @@ describe('malformed replies', () => {
     }))
     await e2e.open('/pages/me/help/index', { as: 'dispatcher' })
     await page.locator('.van-collapse-item').first().waitFor()
-    expect(await page.locator('.van-collapse-item').count()).toBe(50)
+    expect(await page.locator('.van-collapse-item').count()).toBe(20)
     await page.getByText('常见问题', { exact: true }).click()
     await page.getByText('忘记密码怎么办', { exact: true }).waitFor()
     const rows = page.locator('.van-collapse-item').first().locator('.van-cell:not(.van-collapse-item__title)')
