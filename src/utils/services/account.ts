@@ -5,7 +5,7 @@ import { http, type ApiResponse } from '@/utils/http'
 import { envelopeOf, listIn, listOf, record, str, strOr } from '@/utils/http/schema'
 
 /** An entry without a title would be an empty row: it drops out. */
-export const HelpItemSchema = record({ title: v.pipe(v.string(), v.trim(), v.minLength(1)), content: strOr() })
+export const HelpItemSchema = record({ title: v.pipe(v.string(), v.check((t) => t.trim() !== '')), content: strOr() })
 export type HelpItem = v.InferOutput<typeof HelpItemSchema>
 
 export const HelpCategorySchema = record({ typeName: strOr(), items: listIn(HelpItemSchema) })
