@@ -12,6 +12,8 @@ export type MessageReply = v.InferOutput<typeof MessageReplySchema>
 export const MessageDetailSchema = record({
   msgId: maybe(id),
   msgTitle: str,
+  senderNick: str,
+  senderName: str,
   sendTime: str,
   msgContent: str,
   replyList: listIn(MessageReplySchema),
