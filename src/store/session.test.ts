@@ -232,6 +232,10 @@ describe('login and the fetches', () => {
     ['an HTML page', { body: '<html>oops</html>' }, { keep: 2 }],
     ['an error status', { status: 500, body: '' }, { keep: 2 }],
     ['no answer', { noAnswer: true }, { keep: 2 }],
+    ['a body of null', { body: 'null' }, { keep: 2 }],
+    ['data: null', { data: { code: 'OK', data: null } }, { code: 'OK', data: null }],
+    ['[] in place of a record', { data: [] }, { keep: 2 }],
+    ['an OK envelope whose data is a list', { data: { code: 'OK', data: [{ a: 1 }] } }, { code: 'OK', data: [{ a: 1 }] }],
   ])('keeps the envelope records and completes after %s', async (_name, reply, userInfo) => {
     serve({
       '/mixapp/loginInfo': reply,

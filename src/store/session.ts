@@ -4,9 +4,20 @@ import { storage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { replace } from '@/platform/navigation'
 import { getDeviceId, getAppVersion, getResourceVersion } from '@/platform/device'
+import * as v from 'valibot'
 import { http, isOk, getAuthInfo, setAuthInfo, removeAuthInfo, LOGIN_PAGE, type AuthInfo } from '@/utils/http'
+import { envelopeOf, maybe, record, str } from '@/utils/http/schema'
 import { forEachNodes } from '@/utils/tree'
-import { getUserInfo, getUserPages, getSettingsInfo as fetchSettingsInfo, type NavigationNode, type UserInfo } from '@/utils/services/user'
+import {
+  getUserInfo,
+  getUserPages,
+  getSettingsInfo as fetchSettingsInfo,
+  SettingsInfoSchema,
+  UserInfoSchema,
+  type NavigationNode,
+  type SettingsInfo,
+  type UserInfo,
+} from '@/utils/services/user'
 import { appConfig } from './appConfig'
 
 export interface Location {
@@ -15,11 +26,27 @@ export interface Location {
   [field: string]: unknown
 }
 
+/** The installation's switches; `extra` values are read as sent (`=== true` where a page asks). */
+export const AppInfoSchema = record({
+  indexName: str,
+  custName: str,
+  appName: str,
+  agreementUrl: str,
+  privacyUrl: str,
+  loginMode: v.optional(v.unknown()),
+  extra: maybe(record({ isOrvelPlat: v.optional(v.unknown()), showVideo: v.optional(v.unknown()), showPrivacy: v.optional(v.unknown()), busShowType: v.optional(v.unknown()) })),
+})
+export type AppInfo = v.InferOutput<typeof AppInfoSchema>
+
+/** The login information: kept whole, nothing of it is read here. */
+export const LoginInfoSchema = record({})
+export type LoginInfo = v.InferOutput<typeof LoginInfoSchema>
+
 export interface SessionState {
-  appInfo: Record<string, any>
+  appInfo: AppInfo
   userInfo: UserInfo
-  loginInfo: Record<string, any>
-  settingsInfo: Record<string, any>
+  loginInfo: LoginInfo
+  settingsInfo: SettingsInfo
   captchaEnabled: boolean
   pages: NavigationNode[]
   /** Button-right keys; null until loaded. */
@@ -35,16 +62,14 @@ export class NotSignedIn extends Error {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+/** The record as its schema reads it, or an empty one when it does not fit. */
+function recordOrEmpty<S extends v.GenericSchema<unknown, object>>(schema: S, x: unknown): v.InferOutput<S> {
+  const r = v.safeParse(schema, x)
+  return r.success ? r.output : (v.parse(schema, {}) as v.InferOutput<S>)
 }
 
-function objectOrEmpty(v: unknown): Record<string, any> {
-  return isRecord(v) ? v : {}
-}
-
-function storedObject(key: string): Record<string, any> {
-  return objectOrEmpty(storage.get(key))
+function storedRecord<S extends v.GenericSchema<unknown, object>>(schema: S, key: string): v.InferOutput<S> {
+  return recordOrEmpty(schema, storage.get(key))
 }
 
 export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting', 'currentLine']
@@ -53,10 +78,10 @@ export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting
 export function initialSessionState(): SessionState {
   const signedIn = getAuthInfo() !== undefined
   return {
-    appInfo: storedObject('appInfo'),
-    userInfo: signedIn ? storedObject('userInfo') : {},
-    loginInfo: signedIn ? storedObject('loginInfo') : {},
-    settingsInfo: signedIn ? storedObject('settingsInfo') : {},
+    appInfo: storedRecord(AppInfoSchema, 'appInfo'),
+    userInfo: signedIn ? storedRecord(UserInfoSchema, 'userInfo') : {},
+    loginInfo: signedIn ? storedRecord(LoginInfoSchema, 'loginInfo') : {},
+    settingsInfo: signedIn ? storedRecord(SettingsInfoSchema, 'settingsInfo') : {},
     captchaEnabled: false,
     pages: [],
     buttons: null,
@@ -72,8 +97,8 @@ export const useSessionStore = defineStore('session', {
 
   actions: {
     // ---- mutations ----
-    setUserInfo(v: unknown) {
-      this.userInfo = objectOrEmpty(v)
+    setUserInfo(value: unknown) {
+      this.userInfo = recordOrEmpty(UserInfoSchema, value)
       storage.set('userInfo', this.userInfo)
     },
     removeUserInfo() {
@@ -88,16 +113,16 @@ export const useSessionStore = defineStore('session', {
     setLocation(v: Location | null) {
       this.location = v
     },
-    setAppInfo(v: unknown) {
-      this.appInfo = objectOrEmpty(v)
+    setAppInfo(value: unknown) {
+      this.appInfo = recordOrEmpty(AppInfoSchema, value)
       storage.set('appInfo', this.appInfo)
     },
-    setLoginInfo(v: unknown) {
-      this.loginInfo = objectOrEmpty(v)
+    setLoginInfo(value: unknown) {
+      this.loginInfo = recordOrEmpty(LoginInfoSchema, value)
       storage.set('loginInfo', this.loginInfo)
     },
-    setSettingsInfo(v: unknown) {
-      this.settingsInfo = objectOrEmpty(v)
+    setSettingsInfo(value: unknown) {
+      this.settingsInfo = recordOrEmpty(SettingsInfoSchema, value)
       storage.set('settingsInfo', this.settingsInfo)
     },
     setPages(v: NavigationNode[]) {
@@ -131,10 +156,9 @@ export const useSessionStore = defineStore('session', {
       if (!loading) {
         const current: Promise<string[] | null> = getUserPages()
           .then((nodes) => {
-            if (!Array.isArray(nodes)) return null
             const keys: string[] = []
             forEachNodes<NavigationNode>(nodes, (node) => {
-              if (Array.isArray(node.buttons)) for (const b of node.buttons) if (b && typeof b.key === 'string') keys.push(b.key)
+              for (const b of node.buttons ?? []) keys.push(b.key)
             })
             if (buttonsLoading === current) this.setButtons(keys)
             return keys
@@ -174,7 +198,7 @@ export const useSessionStore = defineStore('session', {
         appVersion: getResourceVersion() || getAppVersion(),
         hadAppInfo: false,
       }
-      const reply = await http.post('/mixapp/loginInfo', body).catch(() => undefined)
+      const reply = await envelopeOf(LoginInfoSchema, http.post('/mixapp/loginInfo', body), 'getLoginInfo').catch(() => undefined)
       if (isOk(reply)) this.setLoginInfo(reply.data)
     },
 
@@ -185,12 +209,11 @@ export const useSessionStore = defineStore('session', {
 
     async refreshUserInfo(): Promise<void> {
       const user = await getUserInfo().catch(() => undefined)
-      // An error page answered with 200 is not a user.
-      if (isRecord(user)) this.setUserInfo(user)
+      if (user) this.setUserInfo(user)
     },
 
     async getAppInfo(): Promise<void> {
-      const reply = await http.get('/public/appbase/appInfo').catch(() => undefined)
+      const reply = await envelopeOf(AppInfoSchema, http.get('/public/appbase/appInfo'), 'getAppInfo').catch(() => undefined)
       if (isOk(reply)) this.setAppInfo(reply.data)
     },
 
@@ -208,11 +231,10 @@ export const useSessionStore = defineStore('session', {
       const { fetchServerConfig, PASSWORD_CONFIG_KEY } = await import('@/utils/services/config')
       const cfg = await fetchServerConfig()
       this.setCaptcha(cfg.captcha)
-      if (isRecord(cfg.password)) storage.set(PASSWORD_CONFIG_KEY, { message: cfg.password.message, regExp: cfg.password.regExp })
-      const center = isRecord(cfg.map) ? cfg.map.center : undefined
+      if (cfg.password) storage.set(PASSWORD_CONFIG_KEY, { message: cfg.password.message, regExp: cfg.password.regExp })
+      const center = cfg.map?.center
       // A centre without usable numbers would put every map in the sea.
-      if (isRecord(center) && this.location == null && Number.isFinite(center.lng) && Number.isFinite(center.lat))
-        this.setLocation({ longitude: center.lng, latitude: center.lat })
+      if (center && this.location == null && center.lng !== undefined && center.lat !== undefined) this.setLocation({ longitude: center.lng, latitude: center.lat })
     },
   },
 })

@@ -1,7 +1,17 @@
 // Button rights of the Toolkit: the path of every navigation node the user may use.
+import * as v from 'valibot'
 import { getConfig } from './config'
 import { toolkitHttp } from './request'
 import { forEachNodes } from '@/utils/tree'
+import { listOf, maybe, record, str } from '@/utils/http/schema'
+
+interface Node {
+  path?: string
+  children?: Node[]
+}
+
+/** Nodes that are not records drop out with their children. */
+const NodeSchema: v.GenericSchema<unknown, Node> = record({ path: str, children: maybe(listOf(v.lazy(() => NodeSchema))) })
 
 export function getNavigation(mode: unknown): Promise<unknown> {
   return toolkitHttp.get(`/authority/resources/navigation?mode=${encodeURIComponent(String(mode))}`)
@@ -25,10 +35,11 @@ export class BtnAuth {
       return
     }
     this.rawData = reply
-    if (!Array.isArray(reply)) return
+    const nodes = v.safeParse(listOf(NodeSchema), reply)
+    if (!nodes.success) return
     const paths: string[] = []
-    forEachNodes<{ path?: unknown }>(reply, (node) => {
-      if (node && typeof node === 'object') paths.push(node.path as string)
+    forEachNodes<Node>(nodes.output, (node) => {
+      if (node.path) paths.push(node.path)
     })
     this.data = paths
   }

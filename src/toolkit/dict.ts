@@ -1,4 +1,6 @@
 // Dictionaries: static lists loaded at once, dynamic ones fetched on demand by their descriptor.
+import * as v from 'valibot'
+import { listIn, record } from '@/utils/http/schema'
 import { getConfig } from './config'
 import { toolkitHttp } from './request'
 
@@ -16,12 +18,14 @@ export interface DictDescriptor {
 export interface DictGetOptions {
   labelKey?: string
   valueKey?: string
-  valueFormat?: (value: any) => any
+  valueFormat?: (value: unknown) => unknown
 }
 
+/** Entries that are not records drop out; a list that is not one is empty. */
+const EntriesSchema = listIn(record({ fieldName: v.optional(v.unknown()), fieldType: v.optional(v.unknown()) }))
+
 function toEntries(items: unknown): DictEntry[] {
-  if (!Array.isArray(items)) return []
-  return items.filter((item) => item && typeof item === 'object').map((item) => ({ label: item.fieldName, value: item.fieldType }))
+  return v.parse(EntriesSchema, items).map((item) => ({ label: item.fieldName, value: item.fieldType }))
 }
 
 function isDescriptor(v: unknown): v is DictDescriptor {

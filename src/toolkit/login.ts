@@ -4,6 +4,8 @@ import { getDeviceId } from '@/platform/device'
 import { wechatLogin } from '@/platform/system'
 import { rsaEncrypt } from '@/utils/crypto'
 import type { AuthInfo } from '@/utils/http/token'
+import * as v from 'valibot'
+import { maybe, parseReply, record, str } from '@/utils/http/schema'
 import { getConfig } from './config'
 import { toolkitHttp } from './request'
 
@@ -28,11 +30,14 @@ export function encryptFields(fields: LoginFields): LoginFields {
   return out
 }
 
+/** The login reply is stored whole; it must be a record, and its token a text when sent. */
+const AuthInfoSchema = record({ accessToken: str })
+
 /** Sends a field set to a login path, as a JSON body or as the query, by `login.params`. */
-function send(path: string, fields: LoginFields): Promise<AuthInfo> {
+async function send(path: string, fields: LoginFields): Promise<AuthInfo> {
   const encrypted = encryptFields(fields)
-  if (getConfig('login.params') === 'url') return toolkitHttp.post<AuthInfo>(path, undefined, { params: encrypted })
-  return toolkitHttp.post<AuthInfo>(path, encrypted)
+  const body = getConfig('login.params') === 'url' ? await toolkitHttp.post(path, undefined, { params: encrypted }) : await toolkitHttp.post(path, encrypted)
+  return parseReply(AuthInfoSchema, body, 'login')
 }
 
 /** A fresh one-time WeChat code; fails without a message when the platform gives none. */
@@ -64,16 +69,23 @@ export function bindPhone(fields: LoginFields): Promise<AuthInfo> {
   return send('/login', fields)
 }
 
-/** Asks for an SMS login code; the reply has `id` when the message went out. */
-export function phoneCode(mobile: string): Promise<any> {
+/** The SMS code reply: `id` when the message went out. */
+export const PhoneCodeSchema = record({ id: str, data: maybe(record({ message: str })) })
+export type PhoneCodeReply = v.InferOutput<typeof PhoneCodeSchema>
+
+/** Asks for an SMS login code. */
+export async function phoneCode(mobile: string): Promise<PhoneCodeReply> {
   const deviceId = getDeviceId()
-  return toolkitHttp.get('/third-party/login/code', {
+  const body = await toolkitHttp.get('/third-party/login/code', {
     params: { cid: deviceId ? rsaEncrypt(deviceId) : '', code: rsaEncrypt(mobile), loginType: 1 },
   })
+  return parseReply(PhoneCodeSchema, body, 'phoneCode')
 }
 
-export function jcaptcha(): Promise<Captcha> {
-  return toolkitHttp.get<Captcha>('/jcaptcha')
+const CaptchaSchema = record({ __token: v.pipe(v.string(), v.minLength(1)), verify: v.pipe(v.string(), v.minLength(1)) })
+
+export async function jcaptcha(): Promise<Captcha> {
+  return parseReply(CaptchaSchema, await toolkitHttp.get('/jcaptcha'), 'jcaptcha')
 }
 
 export const loginOperations = { loginPassword, loginMobile, loginWechat, bindWechat, bindPhone, phoneCode, jcaptcha }

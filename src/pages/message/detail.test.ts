@@ -85,6 +85,29 @@ describe('useMessageDetail', () => {
     expect(fake.requests).toHaveLength(2)
   })
 
+  it.each<[string, FakeReply, string]>([
+    ['data: null', { data: { code: 'OK', data: null } }, '内容不存在或已删除'],
+    ['an id the server does not know', { status: 404, body: '{"message":"消息不存在"}' }, '内容不存在或已删除'],
+    ['a refusal', { data: { code: 'FAIL', message: '无权查看' } }, '内容不存在或已删除'],
+    ['[] in place of the message', { data: { code: 'OK', data: [] } }, '数据异常，请稍后再试'],
+  ])('with %s it says why no message is shown', async (_name, answer, why) => {
+    fake.handler = () => answer
+    const d = useMessageDetail()
+    await d.load('9')
+    expect(d.loaded.value).toBe(true)
+    expect(d.missing.value).toBe(why)
+  })
+
+  it('a failed reload keeps the message shown', async () => {
+    const d = useMessageDetail()
+    await d.load('9')
+    fake.handler = () => ({ data: { code: 'OK', data: 'x' } })
+    await d.load()
+    expect(d.missing.value).toBe('')
+    expect(d.msgInfo.value.msgTitle).toBe('排班调整')
+    expect(toast).toHaveBeenCalledWith('数据异常，请稍后再试', { icon: 'none', duration: 3000 })
+  })
+
   it('does not reply before the message has loaded', async () => {
     fake.handler = () => ({ data: { code: 'ERR' } })
     const d = useMessageDetail()

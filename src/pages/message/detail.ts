@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import { isOk } from '@/utils/http'
 import { getMessageDetail, replyMessage, type MessageDetail, type MessageReply } from '@/utils/services/message'
+import { loadDetail, NOT_FOUND } from '@/composables/useDetail'
 
 export const REPLY_MAX = 200
 
@@ -11,27 +12,36 @@ export function replySender(reply: MessageReply): string {
 }
 
 export function useMessageDetail() {
-  const msgInfo = ref<MessageDetail>({})
+  const msgInfo = ref<MessageDetail>({ replyList: [] })
   const replyContent = ref('')
   const loading = ref(false)
   const loaded = ref(false)
+  /** Why no message is shown ("" while one is, or while waiting). */
+  const missing = ref('')
   let msgId: string | null = null
 
   async function load(id?: string): Promise<void> {
     if (id !== undefined) msgId = id
     // Nothing to ask for: the page must not keep spinning.
     if (!msgId) {
+      missing.value = NOT_FOUND
       loaded.value = true
       return
     }
-    try {
-      const reply = await getMessageDetail(msgId)
-      if (isOk<MessageDetail>(reply) && reply.data && typeof reply.data === 'object') msgInfo.value = reply.data
-    } catch {
-      // Reported by the request client.
-    } finally {
-      loaded.value = true
+    const requested = msgId
+    const outcome = await loadDetail(() => getMessageDetail(requested))
+    if (outcome.state === 'shown') {
+      msgInfo.value = outcome.data
+      missing.value = ''
+    } else if (!shown()) {
+      // A reload after a reply keeps the message on screen; only a page with nothing says why.
+      missing.value = outcome.state === 'failed' ? outcome.text : NOT_FOUND
     }
+    loaded.value = true
+  }
+
+  function shown(): boolean {
+    return msgInfo.value.msgId !== undefined || !!msgInfo.value.msgTitle
   }
 
   async function reply(): Promise<void> {
@@ -57,5 +67,5 @@ export function useMessageDetail() {
     }
   }
 
-  return { msgInfo, replyContent, loading, loaded, load, reply }
+  return { msgInfo, replyContent, loading, loaded, missing, load, reply }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
 import { useFakeTransport, type FakeReply, type TransportRequest } from '@/platform/transport'
-import { TEMP_CURRENT_KEY, useMessageCentre } from './message'
+import { TEMP_CURRENT_KEY, capText, useMessageCentre } from './message'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
@@ -111,6 +111,16 @@ describe('replies that do not land', () => {
     await c.getData()
     release()
     await first
-    expect(c.state.msgList).toEqual([{ msgId: 'new' }])
+    expect(c.state.msgList).toMatchObject([{ msgId: 'new' }])
+  })
+})
+
+describe('capText', () => {
+  it.each([
+    [0, 12, '已经到底啦~'],
+    [12, 12, '已经到底啦~'],
+    [2600, 500, '仅显示前 500 条'],
+  ])('a server holding %i with %i received ends the list with %s', (total, shown, text) => {
+    expect(capText(total, shown)).toBe(text)
   })
 })

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { isOk } from '@/utils/http'
+import { RefusedReply, tellFailure } from '@/composables/useRequest'
 import { getMessageList, type Message } from '@/utils/services/message'
 import { getNewsList, getNoticeList, type NewsItem, type Notice } from '@/utils/services/news'
 
@@ -13,6 +14,9 @@ export interface MessageCentreState {
   msgList: Message[]
   noticeList: Notice[]
   newsList: NewsItem[]
+  /** What the server says it holds, where it pages: more than one page is more than the client asks for. */
+  noticeTotal: number
+  newsTotal: number
   msgReady: boolean
   noticeReady: boolean
   newsReady: boolean
@@ -20,8 +24,9 @@ export interface MessageCentreState {
   busy: [boolean, boolean, boolean]
 }
 
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+/** The list's last line: the server holds more than its one page the client asks for, or nothing more. */
+export function capText(total: number, shown: number): string {
+  return total > shown ? `仅显示前 ${shown} 条` : '已经到底啦~'
 }
 
 export function useMessageCentre() {
@@ -30,6 +35,8 @@ export function useMessageCentre() {
     msgList: [],
     noticeList: [],
     newsList: [],
+    noticeTotal: 0,
+    newsTotal: 0,
     msgReady: false,
     noticeReady: false,
     newsReady: false,
@@ -45,25 +52,32 @@ export function useMessageCentre() {
     try {
       if (tab === 0) {
         const reply = await getMessageList()
-        if (ticket !== latest[tab] || !isOk(reply)) return
-        state.msgList = asList<Message>(reply.data)
+        if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
+        state.msgList = reply.data
         state.msgReady = true
       } else if (tab === 1) {
         const reply = await getNoticeList()
-        if (ticket !== latest[tab] || !isOk(reply)) return
-        state.noticeList = asList<Notice>(reply.data?.list)
+        if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
+        state.noticeList = reply.data.list
+        state.noticeTotal = reply.data.total ?? 0
         state.noticeReady = true
       } else {
         const reply = await getNewsList()
-        if (ticket !== latest[tab] || !isOk(reply)) return
-        state.newsList = asList<NewsItem>(reply.data?.list)
+        if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
+        state.newsList = reply.data.list
+        state.newsTotal = reply.data.total ?? 0
         state.newsReady = true
       }
-    } catch {
-      // The request client has already told the user.
+    } catch (e) {
+      // The tab keeps what it showed; a malformed reply is told here, a failed request by the client.
+      if (ticket === latest[tab]) tellFailure(e)
     } finally {
       if (ticket === latest[tab]) state.busy[tab] = false
     }
+  }
+
+  function tellRefusal(ticket: number, tab: number, reply: { message?: string }): void {
+    if (ticket === latest[tab]) tellFailure(new RefusedReply(reply.message ?? ''))
   }
 
   function clickItem(index: number): Promise<void> {

@@ -22,7 +22,7 @@ describe('useNoticeList', () => {
 
   it.each<[string, FakeReply, boolean]>([
     ['a reply without list', { data: { code: 'OK', data: {} } }, true],
-    ['a reply without data', { data: { code: 'OK' } }, true],
+    ['a reply without data (malformed)', { data: { code: 'OK' } }, false],
     ['a refused reply', { data: { code: 'ERR' } }, false],
     ['no answer', { noAnswer: true }, false],
   ])('%s', async (_name, reply, loaded) => {

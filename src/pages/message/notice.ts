@@ -1,12 +1,14 @@
 // The notice list: fetched each time the page comes to the front.
 import { ref } from 'vue'
 import { isOk } from '@/utils/http'
+import { RefusedReply, tellFailure } from '@/composables/useRequest'
 import { getNoticeList, type Notice } from '@/utils/services/news'
 
 export function useNoticeList() {
   const list = ref<Notice[]>([])
   const loaded = ref(false)
   const busy = ref(false)
+  const total = ref(0)
   let latest = 0
 
   async function fetch(): Promise<void> {
@@ -14,16 +16,18 @@ export function useNoticeList() {
     busy.value = true
     try {
       const reply = await getNoticeList()
-      if (ticket !== latest || !isOk(reply)) return
-      const items = reply.data?.list
-      list.value = Array.isArray(items) ? items : []
+      if (ticket !== latest) return
+      if (!isOk(reply)) return tellFailure(new RefusedReply(reply.message ?? ''))
+      list.value = reply.data.list
+      total.value = reply.data.total ?? 0
       loaded.value = true
-    } catch {
-      // Reported by the request client.
+    } catch (e) {
+      // The list keeps what it showed; a malformed reply is told here, a failed request by the client.
+      if (ticket === latest) tellFailure(e)
     } finally {
       if (ticket === latest) busy.value = false
     }
   }
 
-  return { list, loaded, busy, fetch }
+  return { list, loaded, busy, total, fetch }
 }

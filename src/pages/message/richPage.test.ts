@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
+import * as v from 'valibot'
+import { HttpFailure, parseEnvelope } from '@/utils/http'
+import { NewsDetailSchema } from '@/utils/services/news'
 import { useRichDetail } from './richPage'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let nav: MemoryNavigation
 beforeEach(() => {
@@ -49,15 +54,17 @@ describe('useRichDetail', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ code: 'ERR', msg: '不存在' })],
-    ['no article', () => Promise.resolve({ code: 'OK', data: null })],
-    ['a text instead of an article', () => Promise.resolve({ code: 'OK', data: '无' })],
-    ['a failure', () => Promise.reject(new Error('offline'))],
-  ])('shows nothing and stops waiting on %s', async (_, answer) => {
+    ['a refusal', () => Promise.resolve({ code: 'ERR', msg: '不存在' }), '内容不存在或已删除'],
+    ['no article', () => Promise.resolve({ code: 'OK', data: null }), '内容不存在或已删除'],
+    ['a text instead of an article', async () => parseEnvelope(v.nullish(NewsDetailSchema), { code: 'OK', data: '无' }, 'getNewsDetail'), '数据异常，请稍后再试'],
+    ['an unknown id', () => Promise.reject(new HttpFailure({ method: 'GET', path: '/x', url: '/x' }, 404, { message: '新闻不存在' })), '内容不存在或已删除'],
+    ['no answer', () => Promise.reject(new HttpFailure({ method: 'GET', path: '/x', url: '/x' })), '网络异常，请稍后再试'],
+  ])('shows why there is no article and stops waiting on %s', async (_, answer, why) => {
     nav.setQuery({ newsId: '3' })
     const d = useRichDetail('newsId', vi.fn(answer) as never)
     await flushPromises()
     expect(d.info.value).toBeNull()
     expect(d.loading.value).toBe(false)
+    expect(d.missing.value).toBe(why)
   })
 })

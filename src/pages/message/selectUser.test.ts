@@ -1,3 +1,4 @@
+import { toast } from '@/platform/feedback'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, off, on } from '@/platform/events'
 import { setPageResolver, useMemoryNavigation, relaunch, open, getPages } from '@/platform/navigation'
@@ -85,12 +86,13 @@ describe('the hand-over with the message form', () => {
     expect(c.options.value).toBe(before)
   })
 
-  it('a non-list reply counts as no users', async () => {
+  it('a non-list reply is malformed: no list arrives and the user is told', async () => {
     fake.handler = () => ({ data: { code: 'OK', data: users } })
     const c = useRecipientChooser()
     await c.load()
-    expect(c.received.value).toBe(true)
+    expect(c.received.value).toBe(false)
     expect(c.options.value).toEqual([])
+    expect(toast).toHaveBeenCalledWith('数据异常，请稍后再试', { icon: 'none', duration: 3000 })
   })
 
   it('confirming goes back, then hands the ticked entries to the form', async () => {

@@ -3,19 +3,20 @@ import { computed, ref } from 'vue'
 import { emit, off, once } from '@/platform/events'
 import { back } from '@/platform/navigation'
 import { appConfig } from '@/store/appConfig'
-import { getAllUserList, type UserInfo } from '@/utils/services/user'
+import { getAllUserList, type ListedUser } from '@/utils/services/user'
+import { tellFailure } from '@/composables/useRequest'
 import type { IndexedOption } from '@/components/list/indexedList'
 import type { Recipient } from './add'
 
 export const DEFAULT_AVATAR = '/static/message/avatar.png'
 
-export function avatarOf(user: UserInfo, baseURL: string): string {
+export function avatarOf(user: Pick<ListedUser, 'props'>, baseURL: string): string {
   const path = user?.props?.avatar
   if (typeof path !== 'string' || !path) return DEFAULT_AVATAR
   return baseURL + path.replace('inline=false', 'inline=true')
 }
 
-export function toUserOptions(users: readonly UserInfo[], chosen: readonly Recipient[], baseURL: string): IndexedOption[] {
+export function toUserOptions(users: readonly ListedUser[], chosen: readonly Recipient[], baseURL: string): IndexedOption[] {
   const picked = new Set(chosen.map((r) => r.value))
   return users
     .filter((u) => u && typeof u === 'object')
@@ -29,7 +30,7 @@ export function toUserOptions(users: readonly UserInfo[], chosen: readonly Recip
 
 export function useRecipientChooser() {
   const chosen = ref<Recipient[]>([])
-  const users = ref<UserInfo[] | null>(null)
+  const users = ref<ListedUser[] | null>(null)
   // Both hand-over orders give the same ticks: the options are always built from what is held now.
   const options = computed(() => (users.value ? toUserOptions(users.value, chosen.value, appConfig.baseURL) : []))
   const received = computed(() => users.value !== null)
@@ -46,10 +47,9 @@ export function useRecipientChooser() {
     once('initSelected', onInitSelected)
     loading.value = true
     try {
-      const reply = await getAllUserList()
-      users.value = Array.isArray(reply) ? reply : []
-    } catch {
-      // Reported by the request client.
+      users.value = await getAllUserList()
+    } catch (e) {
+      tellFailure(e)
     } finally {
       loading.value = false
     }

@@ -175,7 +175,7 @@ export class RequestClient {
     return headers
   }
 
-  async request<T = any>(args: SendArgs): Promise<T> {
+  async request<T = unknown>(args: SendArgs): Promise<T> {
     const url = this.resolve(args.path, args.params)
     const info: RequestInfo = { method: args.method, path: args.path, url }
     const sentWith = getAccessToken()
@@ -204,23 +204,23 @@ export class RequestClient {
     throw failure
   }
 
-  get<T = any>(path: string, options: GetOptions = {}): Promise<T> {
+  get<T = unknown>(path: string, options: GetOptions = {}): Promise<T> {
     return this.request<T>({ method: 'GET', path, params: options.params, responseType: options.responseType })
   }
 
-  post<T = any>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> {
+  post<T = unknown>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> {
     return this.request<T>({ method: 'POST', path, params: options.params, body: body === undefined ? undefined : { kind: 'json', value: body } })
   }
 
-  put<T = any>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> {
+  put<T = unknown>(path: string, body?: unknown, options: BodyOptions = {}): Promise<T> {
     return this.request<T>({ method: 'PUT', path, params: options.params, body: body === undefined ? undefined : { kind: 'json', value: body } })
   }
 
-  postForm<T = any>(path: string, fields: Record<string, unknown>, options: BodyOptions = {}): Promise<T> {
+  postForm<T = unknown>(path: string, fields: Record<string, unknown>, options: BodyOptions = {}): Promise<T> {
     return this.request<T>({ method: 'POST', path, params: options.params, body: { kind: 'form', fields } })
   }
 
-  upload<T = any>(path: string, options: UploadOptions): Promise<T> {
+  upload<T = unknown>(path: string, options: UploadOptions): Promise<T> {
     return this.request<T>({
       method: 'POST',
       path,

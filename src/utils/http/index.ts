@@ -3,6 +3,7 @@ import { toast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import { HttpFailure, RequestClient, isLoginPath } from './client'
 import { getAccessToken, removeAuthInfo } from './token'
+import type { OkReply, Reply } from './schema'
 
 export const PUBLIC_PATHS = ['/public/configs/server', '/public/appbase/appInfo', '/public/appbase/adimg/list', '/public/appbase/news/recentList']
 
@@ -64,14 +65,14 @@ export { HttpFailure, quietly, isLoginPath, isAbsoluteAddress, encodeQuery, appe
 export type { GetOptions, BodyOptions, UploadOptions, QueryParams, RequestInfo } from './client'
 export { TokenKey, getAuthInfo, setAuthInfo, removeAuthInfo, type AuthInfo } from './token'
 
-/** The `ApiResponse` envelope of most services; success is `code` "OK". */
-export interface ApiResponse<T = any> {
-  code: string
-  data: T
-  message?: string
-}
+export { MalformedReply, parseReply, parseEnvelope, envelopeOf, type OkReply, type Refusal, type Reply } from './schema'
+
+/** The `ApiResponse` envelope of most services, as a service hands it on once checked; success is `code` "OK". */
+export type ApiResponse<T = unknown> = Reply<T>
 
 /** Whether a reply is an envelope with `code` "OK". */
-export function isOk<T = any>(reply: unknown): reply is ApiResponse<T> {
+export function isOk<T>(reply: Reply<T> | null | undefined): reply is OkReply<T>
+export function isOk<T = unknown>(reply: unknown): reply is OkReply<T>
+export function isOk(reply: unknown): boolean {
   return !!reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'OK'
 }

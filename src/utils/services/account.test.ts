@@ -16,7 +16,7 @@ beforeEach(() => {
 afterEach(() => useRealTransport())
 
 it('asks another server for its name at its own address, without the token', async () => {
-  await getUrlName('http://other:9')
+  await getUrlName('http://other:9').catch(() => {})
   expect(requests[0].url).toBe('http://other:9/public/appbase/appInfo')
   expect(requests[0].headers?.Authorization).toBeUndefined()
 })

@@ -4,20 +4,20 @@ import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
 import { download, TransportError } from '@/platform/transport'
 import { appConfig } from '@/store/appConfig'
-import { http, type ApiResponse } from '@/utils/http'
 import { tellFailure } from '@/composables/useRequest'
+import * as v from 'valibot'
+import { http, isOk, type ApiResponse } from '@/utils/http'
+import { envelopeOf, maybe, record, strOr } from '@/utils/http/schema'
 
-export interface VersionInfo {
-  version: string
-  url: string
-  desc: string
-  mandatory: number
-}
+/** A release; `version` is what the check reads, the rest goes to the update page as sent. */
+export const VersionInfoSchema = record({ version: strOr(), url: strOr(), desc: strOr(), mandatory: v.optional(v.unknown()) })
+export type VersionInfo = v.InferOutput<typeof VersionInfoSchema>
 
 export const UPDATE_PAGE = '/components/down-load/downPopup'
 
-export function latest(): Promise<ApiResponse<VersionInfo | null>> {
-  return http.get('/public/appbase/appVersion', { params: { devType: appConfig.channel } })
+/** No release on record (`data` null or not a record) reads as none. */
+export function latest(): Promise<ApiResponse<VersionInfo | undefined>> {
+  return envelopeOf(maybe(VersionInfoSchema), http.get('/public/appbase/appVersion', { params: { devType: appConfig.channel } }), 'latest')
 }
 
 /** "1.0.9" gives 109: the dots removed, read as a whole number; NaN when that is not a number. */
@@ -61,7 +61,7 @@ export interface CheckOptions {
 /** The check of the home page (quiet), the Me page (marks the version line) and "版本升级" (announced). */
 export async function checkAppVersion(options: CheckOptions = {}): Promise<void> {
   const { announce = true, onNewer } = options
-  let reply: ApiResponse<VersionInfo | null>
+  let reply: ApiResponse<VersionInfo | undefined>
   try {
     reply = await latest()
   } catch (e) {
@@ -69,8 +69,7 @@ export async function checkAppVersion(options: CheckOptions = {}): Promise<void>
     if (announce) tellFailure(e)
     return
   }
-  const data = reply && typeof reply === 'object' ? reply.data : undefined
-  const version = data && typeof data.version === 'string' ? data.version : ''
+  const version = isOk(reply) && reply.data ? reply.data.version : ''
   // Part by part: the whole-number codes rank 1.0.10 (110) level with 1.1.0 and 1.0.10 above 1.0.9x.
   if (!version || !(compareVersions(version, getAppVersion()) > 0)) {
     if (announce) toast('已是最新版')

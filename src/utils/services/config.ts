@@ -1,16 +1,19 @@
 // The server-configuration exchange: a one-time AES key travels RSA-encrypted, the reply comes back under it.
 import { base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '@/platform/crypto'
+import * as v from 'valibot'
 import { http } from '@/utils/http'
+import { bool, num, parseReply, record, recordIn, str } from '@/utils/http/schema'
 import { rsaEncrypt } from '@/utils/crypto'
 
 export const PASSWORD_CONFIG_KEY = 'passwordConfig'
 
-export interface ServerConfig {
-  captcha?: boolean
-  password?: { message?: string; regExp?: string }
-  map?: { center?: { lng: number; lat: number } }
-  [field: string]: unknown
-}
+/** The decrypted configuration; a part in the wrong shape reads as not sent. */
+export const ServerConfigSchema = record({
+  captcha: bool,
+  password: recordIn({ message: str, regExp: str }),
+  map: recordIn({ center: recordIn({ lng: num, lat: num }) }),
+})
+export type ServerConfig = v.InferOutput<typeof ServerConfigSchema>
 
 /** The reply body is Base64 of the AES ciphertext (bare or as a JSON text), not an envelope. */
 export function getPublicServerConfig(params: { sessionKey: string }): Promise<unknown> {
@@ -36,9 +39,7 @@ export async function decryptServerConfig(body: unknown, key: string): Promise<S
   if (typeof body !== 'string') throw new Error('reply is not text')
   const { aesEcbDecrypt } = await loadCipher()
   const plain = aesEcbDecrypt(utf8Encode(key), base64Decode(body.trim()))
-  const cfg: unknown = JSON.parse(utf8Decode(plain))
-  if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) throw new Error('reply is not a configuration')
-  return cfg as ServerConfig
+  return parseReply(ServerConfigSchema, JSON.parse(utf8Decode(plain)), 'getPublicServerConfig')
 }
 
 /** Runs the exchange up to the parsed configuration; applying it is the store's `getIfCaptcha`. */

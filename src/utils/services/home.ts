@@ -1,104 +1,104 @@
 // HomeService: the home dashboard, the classic home data, the banners and the stored shortcuts.
 import { storage } from '@/platform/storage'
-import { http, type ApiResponse } from '@/utils/http'
+import * as v from 'valibot'
+import { http, isOk, type ApiResponse } from '@/utils/http'
+import { envelopeOf, listOf, maybe, num, record, str, strOr } from '@/utils/http/schema'
 import { ENTRY_SETTING_KEY } from './operations'
-import type { Notice } from './news'
+import { NoticeSchema, type Notice } from './news'
 
-export interface DayStat {
-  lineNum?: number
-  groupNum?: number
-  busNum?: number
-  runBusNum?: number
-  driverNum?: number
-  signedDriverNum?: number
-  busRunRate?: number
-  yesterdayBusRunRate?: number
-  runTimes?: number
-  yesterdayRunTimes?: number
-  runDistance?: number
-  yesterdayRunDistance?: number
-  psgNum?: number
-  yesterdayPsgNum?: number
-  planRate?: number
-  yesterdayPlanRate?: number
-}
+export const DayStatSchema = record({
+  lineNum: num,
+  groupNum: num,
+  busNum: num,
+  runBusNum: num,
+  driverNum: num,
+  signedDriverNum: num,
+  busRunRate: num,
+  yesterdayBusRunRate: num,
+  runTimes: num,
+  yesterdayRunTimes: num,
+  runDistance: num,
+  yesterdayRunDistance: num,
+  psgNum: num,
+  yesterdayPsgNum: num,
+  planRate: num,
+  yesterdayPlanRate: num,
+})
+export type DayStat = v.InferOutput<typeof DayStatSchema>
 
-export interface HourStat {
-  hour?: string
-  runTimes?: number
-  runDistance?: number
-  departOnTimeRate?: number
-  arriveOnTimeRate?: number
-}
+export const HourStatSchema = record({ hour: str, runTimes: num, runDistance: num, departOnTimeRate: num, arriveOnTimeRate: num })
+export type HourStat = v.InferOutput<typeof HourStatSchema>
 
-export interface BranchDayStat {
-  filaName: string
-  busNum?: number
-  runBusNum?: number
-  runTimes?: number
-  runDistance?: number
-  psgNum?: number
-  planRunRate?: number
-  onRunRate?: number
-  busRunRate?: number
-}
+export const BranchDayStatSchema = record({
+  filaName: strOr(),
+  busNum: num,
+  runBusNum: num,
+  runTimes: num,
+  runDistance: num,
+  psgNum: num,
+  planRunRate: num,
+  onRunRate: num,
+  busRunRate: num,
+})
+export type BranchDayStat = v.InferOutput<typeof BranchDayStatSchema>
 
-export interface BranchMonthStat {
-  filaName: string
-  runTimes?: number
-  runDistance?: number
-  workhour?: number
-}
+export const BranchMonthStatSchema = record({ filaName: strOr(), runTimes: num, runDistance: num, workhour: num })
+export type BranchMonthStat = v.InferOutput<typeof BranchMonthStatSchema>
 
-export interface ClassicHourStat {
-  hour?: string
-  runTimes?: number
-  runDistance?: number
-  avgMinite?: number
-  avgSpeed?: number
-  departOnTimeRate?: number
-  avgStartDiff?: number
-}
+export const ClassicHourStatSchema = record({
+  hour: str,
+  runTimes: num,
+  runDistance: num,
+  avgMinite: num,
+  avgSpeed: num,
+  departOnTimeRate: num,
+  avgStartDiff: num,
+})
+export type ClassicHourStat = v.InferOutput<typeof ClassicHourStatSchema>
 
-export interface HomeNotice extends Notice {
-  timeDesc?: string
-}
+export const HomeNoticeSchema = NoticeSchema
+export type HomeNotice = Notice
 
-export interface DashData {
-  workEntrys?: string[]
-  noticeLatest?: HomeNotice[]
-  topDashStatInfo?: DayStat
-  runStatHourInfo?: HourStat[]
-  filaTodayStat?: BranchDayStat[]
-  runStatMonthInfo?: BranchMonthStat[]
-}
+/** A block the reply leaves out, or sends as something else, is `undefined`: the page keeps what it showed. */
+const block = <S extends v.GenericSchema>(s: S, limit?: number) => maybe(listOf(s, limit))
 
-export interface ClassicData {
-  workEntrys?: string[]
-  noticeLatest?: HomeNotice[]
-  todayRunTotal?: ClassicHourStat[]
-}
+/** The home rolls through the latest notices only; a server sending thousands costs no more than this. */
+export const HOME_NOTICE_LIMIT = 20
 
-export interface Banner {
-  adOrder: number | string
-  imgUrl: string
-  goUrl?: string
-}
+export const DashDataSchema = record({
+  workEntrys: block(v.string()),
+  noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
+  topDashStatInfo: maybe(DayStatSchema),
+  runStatHourInfo: block(HourStatSchema),
+  filaTodayStat: block(BranchDayStatSchema),
+  runStatMonthInfo: block(BranchMonthStatSchema),
+})
+export type DashData = v.InferOutput<typeof DashDataSchema>
+
+export const ClassicDataSchema = record({
+  workEntrys: block(v.string()),
+  noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
+  todayRunTotal: block(ClassicHourStatSchema),
+})
+export type ClassicData = v.InferOutput<typeof ClassicDataSchema>
+
+export const BannerSchema = record({ adOrder: v.fallback(v.union([v.number(), v.string()]), 0), imgUrl: v.pipe(v.string(), v.minLength(1)), goUrl: str })
+export type Banner = v.InferOutput<typeof BannerSchema>
 
 export function getDash(infoType?: string | number): Promise<ApiResponse<DashData>> {
-  return http.get('/mixapp/home/dash', infoType === undefined ? {} : { params: { infoType } })
+  return envelopeOf(DashDataSchema, http.get('/mixapp/home/dash', infoType === undefined ? {} : { params: { infoType } }), 'getDash')
 }
 
 /** A non-empty `workEntrys` is the user's current shortcut choice: keep it on the device. */
 export async function getInfo(): Promise<ApiResponse<ClassicData>> {
-  const reply = await http.get<ApiResponse<ClassicData>>('/mixapp/home/info')
-  const entries = reply && typeof reply === 'object' && reply.data ? reply.data.workEntrys : undefined
-  if (Array.isArray(entries) && entries.length > 0) storage.set(ENTRY_SETTING_KEY, entries)
+  const reply = await envelopeOf(ClassicDataSchema, http.get('/mixapp/home/info'), 'getInfo')
+  const entries = isOk(reply) ? reply.data.workEntrys : undefined
+  if (entries && entries.length > 0) storage.set(ENTRY_SETTING_KEY, entries)
   return reply
 }
 
 export function getHomeBanner(): Promise<ApiResponse<Banner[]>> {
-  return http.get('/public/appbase/adimg/list', { params: { adType: 1 } })
+  return envelopeOf(listOf(BannerSchema), http.get('/public/appbase/adimg/list', { params: { adType: 1 } }), 'getHomeBanner')
 }
 
 export function storedEntrySetting(): string[] | undefined {
@@ -111,8 +111,7 @@ export async function getEntrySetting(): Promise<string[] | undefined> {
   const stored = storedEntrySetting()
   if (stored) return stored
   const reply = await getInfo()
-  const entries = reply && typeof reply === 'object' && reply.data ? reply.data.workEntrys : undefined
-  return Array.isArray(entries) ? entries : undefined
+  return isOk(reply) ? reply.data.workEntrys : undefined
 }
 
 export const HomeService = { getDash, getInfo, getHomeBanner, getEntrySetting }

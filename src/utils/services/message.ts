@@ -1,30 +1,26 @@
 // MessageService: the user's messages under /appbase/msg/.
+import * as v from 'valibot'
 import { http, type ApiResponse } from '@/utils/http'
+import { bool, envelopeOf, id, listIn, listOf, maybe, record, str, strOr } from '@/utils/http/schema'
 
-export interface Message {
-  msgId: string | number
-  msgTitle: string
-  msgSummary?: string
-  sendTime?: string
-  readed?: boolean
-}
+export const MessageSchema = record({ msgId: id, msgTitle: strOr(), msgSummary: str, sendTime: str, readed: bool })
+export type Message = v.InferOutput<typeof MessageSchema>
 
-export interface MessageReply {
-  senderNick?: string
-  senderName?: string
-  sendTime?: string
-  replyContent?: string
-}
+export const MessageReplySchema = record({ senderNick: str, senderName: str, sendTime: str, replyContent: str })
+export type MessageReply = v.InferOutput<typeof MessageReplySchema>
 
-export interface MessageDetail {
-  msgId?: string | number
-  msgTitle?: string
-  senderNick?: string
-  senderName?: string
-  sendTime?: string
-  msgContent?: string
-  replyList?: MessageReply[]
-}
+export const MessageDetailSchema = record({
+  msgId: maybe(id),
+  msgTitle: str,
+  senderNick: str,
+  senderName: str,
+  sendTime: str,
+  msgContent: str,
+  replyList: listIn(MessageReplySchema),
+})
+export type MessageDetail = v.InferOutput<typeof MessageDetailSchema>
+
+const Ignored = v.unknown()
 
 export interface SendMessageBody {
   msgTitle: string
@@ -33,21 +29,21 @@ export interface SendMessageBody {
 }
 
 export function getMessageList(): Promise<ApiResponse<Message[]>> {
-  return http.get('/appbase/msg/list')
+  return envelopeOf(listOf(MessageSchema), http.get('/appbase/msg/list'), 'getMessageList')
 }
 
-export function getMessageDetail(msgId: string | number): Promise<ApiResponse<MessageDetail>> {
-  return http.get('/appbase/msg/detail', { params: { msgId } })
+export function getMessageDetail(msgId: string | number): Promise<ApiResponse<MessageDetail | null | undefined>> {
+  return envelopeOf(v.nullish(MessageDetailSchema), http.get('/appbase/msg/detail', { params: { msgId } }), 'getMessageDetail')
 }
 
 export function replyMessage(body: { msgId: string | number; replyContent: string }): Promise<ApiResponse> {
-  return http.post('/appbase/msg/reply', body)
+  return envelopeOf(Ignored, http.post('/appbase/msg/reply', body), 'replyMessage')
 }
 
 export function readMessage(msgId: string | number): Promise<ApiResponse> {
-  return http.post('/appbase/msg/readOne', {}, { params: { msgId } })
+  return envelopeOf(Ignored, http.post('/appbase/msg/readOne', {}, { params: { msgId } }), 'readMessage')
 }
 
 export function sendMessage(body: SendMessageBody): Promise<ApiResponse> {
-  return http.post('/appbase/msg/send', body)
+  return envelopeOf(Ignored, http.post('/appbase/msg/send', body), 'sendMessage')
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
 import { useMemoryStorage } from '@/platform/storage'
-import { http } from '@/utils/http'
+import { http, isOk, type OkReply, type Reply } from '@/utils/http'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import * as monitor from './monitor'
 
@@ -18,6 +18,11 @@ beforeEach(() => {
 afterEach(() => useRealTransport())
 
 const B = 'http://srv:1/mixapp/monitor/'
+
+function ok<T>(reply: Reply<T>): OkReply<T> {
+  if (!isOk(reply)) throw new Error('refused')
+  return reply
+}
 
 describe('requests', () => {
   it.each([
@@ -45,7 +50,8 @@ describe('requests', () => {
     ['getBusReplay', [{ busNo: '1', carNum: 'A', startTime: '2026-12-23 00:00:00', endTime: '2026-12-23 23:59:59' }], 'GET',
       'busReplay?busNo=1&carNum=A&startTime=2026-12-23%2000%3A00%3A00&endTime=2026-12-23%2023%3A59%3A59', undefined],
   ] as const)('%s sends %s %s', async (name, args, method, path, body) => {
-    await (monitor as any)[name](...args)
+    // Only the request is checked here; the default reply (data null) may not fit.
+    await (monitor as any)[name](...args).catch(() => {})
     expect(requests[0].method).toBe(method)
     expect(requests[0].url).toBe(B + path)
     expect(requests[0].headers?.Authorization).toBe('Bearer tok')
@@ -82,7 +88,7 @@ describe('post-processing', () => {
 
   it('orders stations by the number of labelNo and keeps the server order on ties', async () => {
     reply = { code: 'OK', data: basic() }
-    const r = await monitor.getLineBasicInfo({ lineNo: '7' })
+    const r = ok(await monitor.getLineBasicInfo({ lineNo: '7' }))
     expect(r.data.upStations.map((s) => s.labelNo)).toEqual(['1', 2, 10])
     expect(r.data.downStations[0].lng).toBeCloseTo(wgs84ToGcj02(113.1, 34.7)[0], 9)
     expect(r.data.upFirstStation).toBe('甲')
@@ -90,39 +96,47 @@ describe('post-processing', () => {
 
   it('converts every coordinate pair of a park and leaves its outline as sent', async () => {
     reply = { code: 'OK', data: basic() }
-    const park = (await monitor.getLineBasicInfo({ lineNo: '7' })).data.upParks[0]
+    const park = ok(await monitor.getLineBasicInfo({ lineNo: '7' })).data.upParks[0]
     expect([park.lng, park.lat]).toEqual(wgs84ToGcj02(113.6, 34.7))
     expect([park.inLng, park.inLat]).toEqual(wgs84ToGcj02(113.5, 34.6))
     expect([park.outLng, park.outLat]).toEqual(wgs84ToGcj02(113.4, 34.5))
     expect(park.polygonOrdinates).toEqual([{ lng: 1, lat: 2 }])
-    expect((await monitor.getLineBasicInfo()).data.upPoints[0].lng).not.toBe(113.6)
+    expect(ok(await monitor.getLineBasicInfo()).data.upPoints[0].lng).not.toBe(113.6)
   })
 
-  it('fails the whole description when one list is missing', async () => {
+  it('reads a list the description leaves out as empty, the others converted', async () => {
     const data: Record<string, unknown> = basic()
     delete data.downParks
     reply = { code: 'OK', data }
-    await expect(monitor.getLineBasicInfo({ lineNo: '7' })).rejects.toThrow('数据类型错误')
+    const r = await monitor.getLineBasicInfo({ lineNo: '7' })
+    expect(r.data).toMatchObject({ downParks: [], upStations: [{ labelNo: '1' }, { labelNo: 2 }, { labelNo: 10 }] })
   })
 
   it.each([
     ['getBusInfo', { code: 'E', message: 'x' }],
-    ['getLineBusInfo', { code: 'OK' }],
     ['getLineBasicInfo', { code: 'E', data: null }],
-    ['getBusReplay', { code: 'OK', data: { count: 0 } }],
-  ])('%s passes a reply without data through untouched', async (name, body) => {
+  ])('%s passes a refusal through untouched', async (name, body) => {
     reply = body
     await expect((monitor as any)[name]({})).resolves.toEqual(body)
+  })
+
+  it.each([
+    ['getLineBusInfo', { code: 'OK' }],
+    ['getLineBasicInfo', { code: 'OK', data: null }],
+    ['getBusReplay', { code: 'OK', data: [] }],
+  ])('%s fails an OK reply without its data as malformed', async (name, body) => {
+    reply = body
+    await expect((monitor as any)[name]({})).rejects.toMatchObject({ name: 'MalformedReply', what: name })
   })
 
   it('converts the positions of line buses, one bus and replay records', async () => {
     const [lng, lat] = wgs84ToGcj02(113.6, 34.7)
     reply = { code: 'OK', data: [{ busNo: '1', upDown: 0, lng: 113.6, lat: 34.7 }] }
-    expect((await monitor.getLineBusInfo({ lineNo: '7' })).data[0]).toEqual({ busNo: '1', upDown: 0, lng, lat })
+    expect(ok(await monitor.getLineBusInfo({ lineNo: '7' })).data[0]).toEqual({ busNo: '1', upDown: 0, lng, lat })
     reply = { code: 'OK', data: { busNo: '1', lng: 113.6, lat: 34.7 } }
-    expect((await monitor.getBusInfo({})).data).toMatchObject({ lng, lat })
+    expect(ok(await monitor.getBusInfo({})).data).toMatchObject({ lng, lat })
     reply = { code: 'OK', data: { records: [{ lng: 113.6, lat: 34.7, velocity: 30 }] } }
-    expect((await monitor.getBusReplay({})).data.records[0]).toEqual({ lng, lat, velocity: 30 })
+    expect(ok(await monitor.getBusReplay({})).data.records[0]).toEqual({ lng, lat, velocity: 30 })
   })
 
   it.each([

@@ -1,186 +1,173 @@
 // MonitorService: the line monitoring requests under /mixapp/monitor/.
 // Positions arrive in WGS-84 and leave here in GCJ-02; pages never convert them again.
-import { http, isOk, type ApiResponse } from '@/utils/http'
+import * as v from 'valibot'
+import { http, type ApiResponse } from '@/utils/http'
+import { envelopeOf, id, listIn, listOf, maybe, num, numeric, numOr, record, str, strOr, texts } from '@/utils/http/schema'
 import { convertToGcj02, type FieldPair } from '@/utils/geo'
 
-export interface LineRef {
-  lineNo: string
-  lineName: string
-  [field: string]: unknown
-}
+const lineNo = v.pipe(id, v.transform(String))
 
-export interface LineTreeFleet {
-  groupNo: string
-  groupName: string
-  lineList?: LineRef[]
-}
+export const LineRefSchema = record({ lineNo, lineName: strOr() })
+export type LineRef = v.InferOutput<typeof LineRefSchema>
 
-export interface LineTreeBranch {
-  filaNo: string
-  filaName: string
-  groupList?: LineTreeFleet[]
-}
+export const LineTreeFleetSchema = record({ groupNo: strOr(), groupName: strOr(), lineList: maybe(listOf(LineRefSchema)) })
+export type LineTreeFleet = v.InferOutput<typeof LineTreeFleetSchema>
 
-export interface Station {
-  labelNo: number | string
-  stationNo?: string
-  stationName: string
-  distance: number
-  lng: number
-  lat: number
-  [field: string]: unknown
-}
+export const LineTreeBranchSchema = record({ filaNo: strOr(), filaName: strOr(), groupList: maybe(listOf(LineTreeFleetSchema)) })
+export type LineTreeBranch = v.InferOutput<typeof LineTreeBranchSchema>
 
-export interface RoutePoint {
-  lng: number
-  lat: number
-}
+export const StationSchema = record({
+  labelNo: v.union([v.pipe(v.number(), v.finite()), v.pipe(v.string(), v.minLength(1))]),
+  stationNo: str,
+  stationName: strOr(),
+  distance: numOr(0),
+  // A station without a position stays in the diagram; maps skip a position that is not finite.
+  lng: numOr(NaN),
+  lat: numOr(NaN),
+})
+export type Station = v.InferOutput<typeof StationSchema>
 
-export interface Park {
-  parkName?: string
-  parkType?: number
-  lng?: number
-  lat?: number
-  parkRadius?: number
-  polygonOrdinates?: RoutePoint[]
-  inLng?: number
-  inLat?: number
-  inRadius?: number
-  outLng?: number
-  outLat?: number
-  outRadius?: number
-  [field: string]: unknown
-}
+/** A route point without both coordinates cannot be drawn and drops out. */
+export const RoutePointSchema = record({ lng: numeric, lat: numeric })
+export type RoutePoint = v.InferOutput<typeof RoutePointSchema>
 
-/** Both directions of a line: fields prefixed "up" and "down". */
-export interface LineBasicInfo {
-  upFirstStation?: string
-  downFirstStation?: string
-  upLastStation?: string
-  downLastStation?: string
-  upFirstPlanTime?: string
-  downFirstPlanTime?: string
-  upLastPlanTime?: string
-  downLastPlanTime?: string
-  upPeakTimes?: string[]
-  downPeakTimes?: string[]
-  upDiffTimes?: unknown
-  downDiffTimes?: unknown
-  upStations: Station[]
-  downStations: Station[]
-  upPoints: RoutePoint[]
-  downPoints: RoutePoint[]
-  upParks: Park[]
-  downParks: Park[]
-  [field: string]: unknown
-}
+export const ParkSchema = record({
+  parkName: str,
+  parkType: num,
+  lng: num,
+  lat: num,
+  parkRadius: num,
+  polygonOrdinates: maybe(listOf(RoutePointSchema)),
+  inLng: num,
+  inLat: num,
+  inRadius: num,
+  outLng: num,
+  outLat: num,
+  outRadius: num,
+})
+export type Park = v.InferOutput<typeof ParkSchema>
 
-export interface SpeedEntry {
-  upDown: number | string
-  labelNo: number | string
-  speedFlg: number | string
-}
+/** Both directions of a line: fields prefixed "up" and "down"; a list not sent is empty. */
+export const LineBasicInfoSchema = record({
+  upFirstStation: str,
+  downFirstStation: str,
+  upLastStation: str,
+  downLastStation: str,
+  upFirstPlanTime: str,
+  downFirstPlanTime: str,
+  upLastPlanTime: str,
+  downLastPlanTime: str,
+  upPeakTimes: texts,
+  downPeakTimes: texts,
+  upDiffTimes: v.optional(v.unknown()),
+  downDiffTimes: v.optional(v.unknown()),
+  upStations: listIn(StationSchema),
+  downStations: listIn(StationSchema),
+  upPoints: listIn(RoutePointSchema),
+  downPoints: listIn(RoutePointSchema),
+  upParks: listIn(ParkSchema),
+  downParks: listIn(ParkSchema),
+})
+export type LineBasicInfo = v.InferOutput<typeof LineBasicInfoSchema>
 
-export interface LineDynamicInfo {
-  busSum?: number
-  motorcadeSum?: number
-  busRunning?: number
-  planCurrUp?: number
-  planRate?: number | string
-  busUp?: number
-  busDown?: number
-  velocityUp?: number
-  velocityDown?: number
-  runState?: string
-  speedInfo?: SpeedEntry[]
-  [field: string]: unknown
-}
+export const SpeedEntrySchema = record({
+  upDown: numeric,
+  labelNo: v.union([v.number(), v.string()]),
+  speedFlg: v.union([v.number(), v.string()]),
+})
+export type SpeedEntry = v.InferOutput<typeof SpeedEntrySchema>
 
-export interface LineBus {
-  lineNo?: string
-  busNo?: string
-  carNum?: string
+export const LineDynamicInfoSchema = record({
+  busSum: num,
+  motorcadeSum: num,
+  busRunning: num,
+  planCurrUp: num,
+  planRate: v.fallback(v.optional(v.union([v.number(), v.string()])), undefined),
+  busUp: num,
+  busDown: num,
+  velocityUp: num,
+  velocityDown: num,
+  runState: str,
+  speedInfo: maybe(listOf(SpeedEntrySchema)),
+})
+export type LineDynamicInfo = v.InferOutput<typeof LineDynamicInfoSchema>
+
+const lineBusEntries = {
+  lineNo: str,
+  busNo: str,
+  carNum: str,
   /** 0 up, 1 down, 2 offline, 3/4 yard before an up/down trip, -1 none. */
-  upDown?: number
-  runDistance?: number
-  fullRate?: number
-  planTime?: string
-  offlineReason?: string
-  lng?: number
-  lat?: number
-  [field: string]: unknown
+  upDown: num,
+  runDistance: num,
+  fullRate: num,
+  planTime: str,
+  offlineReason: str,
+  lng: num,
+  lat: num,
 }
+/** A bus the client cannot name is no bus to show. */
+export const LineBusSchema = v.pipe(
+  record(lineBusEntries),
+  v.check((b) => !!(b.busNo || b.carNum), 'no bus number'),
+)
+export type LineBus = v.InferOutput<typeof LineBusSchema>
 
-export interface BusInfo extends LineBus {
-  lineName?: string
-  runState?: number
-  runType?: number
-  runDesc?: string
-  willRun?: number | null
-  busState?: number | null
-  driverName?: string
-  driverNo?: string
-  motorNo?: string
-  runTimes?: number
-  velocity?: number
-  isOverSpeed?: number
-  carryPassenger?: number
-  serialNo?: string | number
-  signInTime?: string
-  siteTime?: string
-}
+export const BusInfoSchema = record({
+  ...lineBusEntries,
+  lineName: str,
+  runState: num,
+  runType: num,
+  runDesc: str,
+  willRun: v.fallback(v.optional(v.nullable(numeric)), undefined),
+  busState: v.fallback(v.optional(v.nullable(numeric)), undefined),
+  driverName: str,
+  driverNo: str,
+  motorNo: str,
+  runTimes: num,
+  velocity: num,
+  isOverSpeed: num,
+  carryPassenger: num,
+  serialNo: v.fallback(v.optional(v.union([v.string(), v.number()])), undefined),
+  signInTime: str,
+  siteTime: str,
+})
+export type BusInfo = v.InferOutput<typeof BusInfoSchema>
 
-export interface RunLogRow {
-  lineNo?: string
-  lineName?: string
-  planTime?: string
-  startTime?: string
-  endTime?: string
-  runTimes?: number
-}
+export const RunLogRowSchema = record({ lineNo: str, lineName: str, planTime: str, startTime: str, endTime: str, runTimes: num })
+export type RunLogRow = v.InferOutput<typeof RunLogRowSchema>
 
-export interface WaybillRow {
-  busNo?: string
-  carNum?: string
-  driverName?: string
-  planTime?: string
-  startTime?: string
-  endTime?: string
-  runTimes?: number
-  [field: string]: unknown
-}
+export const WaybillRowSchema = record({ busNo: str, carNum: str, driverName: str, planTime: str, startTime: str, endTime: str, runTimes: num })
+export type WaybillRow = v.InferOutput<typeof WaybillRowSchema>
 
-export interface PlanRow {
-  busNo?: string
-  carNum?: string
-  driverName?: string
-  planTime?: string
-  [field: string]: unknown
-}
+export const PlanRowSchema = record({ busNo: str, carNum: str, driverName: str, planTime: str })
+export type PlanRow = v.InferOutput<typeof PlanRowSchema>
 
-export interface DispatchLogEntry {
-  opName?: string
-  opTime?: string
-  opContent?: string
-}
+export const DispatchLogEntrySchema = record({ opName: str, opTime: str, opContent: str })
+export type DispatchLogEntry = v.InferOutput<typeof DispatchLogEntrySchema>
 
 export interface LogDate {
   date: string
 }
 
-export interface ReplayRecord {
-  lng: number
-  lat: number
-  siteTime?: string
-  velocity?: number
-  orientation?: number
-}
+/** A recorded point without both coordinates cannot be replayed and drops out. */
+export const ReplayRecordSchema = record({
+  lng: numeric,
+  lat: numeric,
+  siteTime: str,
+  velocity: num,
+  orientation: num,
+})
+export type ReplayRecord = v.InferOutput<typeof ReplayRecordSchema>
 
 export interface BusKey {
   lineNo?: string
   busNo?: string
   carNum?: string
 }
+
+const Ignored = v.unknown()
+const BusNumberSchema = record({ busNo: v.pipe(id, v.transform(String)), carNum: str })
+const DriverSchema = record({ driverNo: v.pipe(id, v.transform(String)), driverName: strOr() })
 
 const PARK_PAIRS: readonly FieldPair[] = [
   ['lng', 'lat'],
@@ -206,55 +193,55 @@ export function processLineBasicInfo(data: LineBasicInfo): LineBasicInfo {
   }
 }
 
-function hasData(reply: unknown): reply is ApiResponse {
-  const data = reply && typeof reply === 'object' ? (reply as ApiResponse).data : undefined
-  return data !== undefined && data !== null
+export function getLineTree(): Promise<ApiResponse<LineTreeBranch[]>> {
+  return envelopeOf(listOf(LineTreeBranchSchema), http.get('/mixapp/monitor/lineList'), 'getLineTree')
 }
 
-export function getLineTree(): Promise<ApiResponse<LineTreeBranch[]>> {
-  return http.get('/mixapp/monitor/lineList')
-}
+/** A user who monitors no line may be answered with null. */
+const NoLinesOrList = v.pipe(
+  v.nullish(listOf(LineRefSchema)),
+  v.transform((x): LineRef[] => x ?? []),
+)
 
 export function getMonitorLines(): Promise<ApiResponse<LineRef[]>> {
-  return http.get('/mixapp/monitor/monitorLines')
+  return envelopeOf(NoLinesOrList, http.get('/mixapp/monitor/monitorLines'), 'getMonitorLines')
 }
 
 export function setMonitorLines(lineNos: string[]): Promise<ApiResponse> {
-  return http.post('/mixapp/monitor/saveMonitorLines', { lines: lineNos })
+  return envelopeOf(Ignored, http.post('/mixapp/monitor/saveMonitorLines', { lines: lineNos }), 'setMonitorLines')
 }
 
 export async function getLineBasicInfo(params?: { lineNo?: string }): Promise<ApiResponse<LineBasicInfo>> {
-  const reply = await http.get<ApiResponse<LineBasicInfo>>('/mixapp/monitor/lineBasicInfo', { params })
-  if (!hasData(reply)) return reply
-  return { ...reply, data: processLineBasicInfo(reply.data) }
+  const reply = await envelopeOf(LineBasicInfoSchema, http.get('/mixapp/monitor/lineBasicInfo', { params }), 'getLineBasicInfo')
+  return reply.code === 'OK' ? { ...reply, data: processLineBasicInfo(reply.data as LineBasicInfo) } : reply
 }
 
 export function getLineDynamicInfo(params?: { lineNo?: string }): Promise<ApiResponse<LineDynamicInfo>> {
-  return http.get('/mixapp/monitor/lineDynamicInfo', { params })
+  return envelopeOf(LineDynamicInfoSchema, http.get('/mixapp/monitor/lineDynamicInfo', { params }), 'getLineDynamicInfo')
 }
 
 export async function getLineBusInfo(params?: { lineNo?: string }): Promise<ApiResponse<LineBus[]>> {
-  const reply = await http.get<ApiResponse<LineBus[]>>('/mixapp/monitor/lineBusInfo', { params })
-  if (!hasData(reply)) return reply
-  return { ...reply, data: convertToGcj02(reply.data) }
+  const reply = await envelopeOf(listOf(LineBusSchema), http.get('/mixapp/monitor/lineBusInfo', { params }), 'getLineBusInfo')
+  return reply.code === 'OK' ? { ...reply, data: convertToGcj02(reply.data as LineBus[]) } : reply
 }
 
 export async function getBusInfo(params?: BusKey): Promise<ApiResponse<BusInfo>> {
-  const reply = await http.get<ApiResponse<BusInfo>>('/mixapp/monitor/busInfo', { params })
-  if (!hasData(reply)) return reply
-  return { ...reply, data: convertToGcj02(reply.data) }
+  const reply = await envelopeOf(BusInfoSchema, http.get('/mixapp/monitor/busInfo', { params }), 'getBusInfo')
+  return reply.code === 'OK' ? { ...reply, data: convertToGcj02(reply.data as BusInfo) } : reply
 }
 
 export function getBusRunLog(params?: BusKey): Promise<ApiResponse<RunLogRow[]>> {
-  return http.get('/mixapp/monitor/busRunLog', { params })
+  return envelopeOf(listOf(RunLogRowSchema), http.get('/mixapp/monitor/busRunLog', { params }), 'getBusRunLog')
 }
 
+const MsgTemplateSchema = record({ msgInfo: v.pipe(v.string(), v.minLength(1)) })
+
 export function getMsgList(): Promise<ApiResponse<{ msgInfo: string }[]>> {
-  return http.get('/mixapp/monitor/busMsgInfo')
+  return envelopeOf(listOf(MsgTemplateSchema), http.get('/mixapp/monitor/busMsgInfo'), 'getMsgList')
 }
 
 export function sendMsg(body?: { lineNo?: string; busNo?: string; msgInfo: string }): Promise<ApiResponse> {
-  return http.post('/mixapp/monitor/sendMsg', body ?? {})
+  return envelopeOf(Ignored, http.post('/mixapp/monitor/sendMsg', body ?? {}), 'sendMsg')
 }
 
 export interface ChangeTimeBody {
@@ -269,24 +256,24 @@ export interface ChangeTimeBody {
 }
 
 export function changeTime(body?: ChangeTimeBody): Promise<ApiResponse> {
-  return http.post('/mixapp/monitor/pointTimeEdit', body ?? {})
+  return envelopeOf(Ignored, http.post('/mixapp/monitor/pointTimeEdit', body ?? {}), 'changeTime')
 }
 
 /** `videoType` 0 video monitoring, 1 IP intercom; `data` is the address of the page to open. */
 export function getVideoIpTalk(params?: { busNo?: string; carNum?: string; videoType: 0 | 1 }): Promise<ApiResponse<string>> {
-  return http.get('/mixapp/monitor/busVideoPage', { params })
+  return envelopeOf(v.string(), http.get('/mixapp/monitor/busVideoPage', { params }), 'getVideoIpTalk')
 }
 
 export function getLineWaybill(params?: { lineNo?: string; upDown?: number }): Promise<ApiResponse<WaybillRow[]>> {
-  return http.get('/mixapp/monitor/lineBusRunLog', { params })
+  return envelopeOf(listOf(WaybillRowSchema), http.get('/mixapp/monitor/lineBusRunLog', { params }), 'getLineWaybill')
 }
 
-export function getLineBusList(lineNo?: string): Promise<ApiResponse<{ busNo: string; carNum?: string }[]>> {
-  return http.get('/mixapp/monitor/lineBusCarnumInfo', { params: lineNo === undefined ? undefined : { lineNo } })
+export function getLineBusList(lineNo?: string): Promise<ApiResponse<v.InferOutput<typeof BusNumberSchema>[]>> {
+  return envelopeOf(listOf(BusNumberSchema), http.get('/mixapp/monitor/lineBusCarnumInfo', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLineBusList')
 }
 
-export function getLineDriverList(lineNo?: string): Promise<ApiResponse<{ driverNo: string; driverName: string }[]>> {
-  return http.get('/mixapp/monitor/lineDriverInfo', { params: lineNo === undefined ? undefined : { lineNo } })
+export function getLineDriverList(lineNo?: string): Promise<ApiResponse<v.InferOutput<typeof DriverSchema>[]>> {
+  return envelopeOf(listOf(DriverSchema), http.get('/mixapp/monitor/lineDriverInfo', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLineDriverList')
 }
 
 export interface WaybillBody {
@@ -301,29 +288,40 @@ export interface WaybillBody {
 }
 
 export function addWayBill(body?: WaybillBody): Promise<ApiResponse> {
-  return http.post('/mixapp/monitor/busSequenceAdd', body ?? {})
+  return envelopeOf(Ignored, http.post('/mixapp/monitor/busSequenceAdd', body ?? {}), 'addWayBill')
 }
 
+/** Rows by day; a day whose value is not a list has no rows. */
+const BusPlanSchema = v.pipe(
+  v.custom<Record<string, unknown>>((x) => x !== null && typeof x === 'object' && !Array.isArray(x), 'not a record'),
+  v.record(v.string(), listIn(PlanRowSchema)),
+)
+
 export function getBusPlan(params?: { lineNo?: string; upDown?: number; dayCount?: number }): Promise<ApiResponse<Record<string, PlanRow[]>>> {
-  return http.get('/mixapp/monitor/lineBusPlanInfo', { params })
+  return envelopeOf(BusPlanSchema, http.get('/mixapp/monitor/lineBusPlanInfo', { params }), 'getBusPlan')
 }
 
 export function getDispatchLog(params?: { lineNo?: string; opDate?: string }): Promise<ApiResponse<DispatchLogEntry[]>> {
-  return http.get('/mixapp/monitor/opLog', { params })
+  return envelopeOf(listOf(DispatchLogEntrySchema), http.get('/mixapp/monitor/opLog', { params }), 'getDispatchLog')
 }
 
-/** The days with log entries as records; a refused reply gives no days rather than an error. */
+/** The days with log entries as records; a refused or malformed reply gives no days rather than an error. */
 export async function getLogDateList(lineNo?: string): Promise<LogDate[]> {
-  const reply = await http.get<ApiResponse<string[]>>('/mixapp/monitor/opLogRead', {
-    params: lineNo === undefined ? undefined : { lineNo },
-  })
-  if (!isOk(reply) || !Array.isArray(reply.data)) return []
-  return reply.data.map((date) => ({ date }))
+  const reply = await envelopeOf(listOf(v.string()), http.get('/mixapp/monitor/opLogRead', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLogDateList').catch(
+    (e: unknown) => {
+      if (e instanceof Error && e.name === 'MalformedReply') return undefined
+      throw e
+    },
+  )
+  if (!reply || reply.code !== 'OK') return []
+  return (reply.data as string[]).map((date) => ({ date }))
 }
 
 export function addDispatchLog(body?: { lineNo?: string; logContent: string }): Promise<ApiResponse> {
-  return http.post('/mixapp/monitor/opLogAdd', body ?? {})
+  return envelopeOf(Ignored, http.post('/mixapp/monitor/opLogAdd', body ?? {}), 'addDispatchLog')
 }
+
+const ReplaySchema = record({ records: listIn(ReplayRecordSchema) })
 
 export async function getBusReplay(params?: {
   busNo?: string
@@ -331,9 +329,10 @@ export async function getBusReplay(params?: {
   startTime?: string
   endTime?: string
 }): Promise<ApiResponse<{ records: ReplayRecord[] }>> {
-  const reply = await http.get<ApiResponse<{ records: ReplayRecord[] }>>('/mixapp/monitor/busReplay', { params })
-  if (!hasData(reply) || !Array.isArray(reply.data.records)) return reply
-  return { ...reply, data: { ...reply.data, records: convertToGcj02(reply.data.records) } }
+  const reply = await envelopeOf(ReplaySchema, http.get('/mixapp/monitor/busReplay', { params }), 'getBusReplay')
+  if (reply.code !== 'OK') return reply
+  const data = reply.data as v.InferOutput<typeof ReplaySchema>
+  return { ...reply, data: { ...data, records: convertToGcj02(data.records) } }
 }
 
 export const MonitorService = {

@@ -29,7 +29,8 @@ describe('requests', () => {
     ['a news item', () => getNewsDetail(5), '/public/appbase/news/detail?newsId=5'],
     ['a notice', () => getNoticeDetail('12'), '/public/appbase/notice/detail?noticeId=12'],
   ])('%s', async (_name, call, url) => {
-    await call()
+    // Only the request is checked here; the stock reply may not fit every operation.
+    await call().catch(() => {})
     expect(fake.requests[0].method).toBe('GET')
     expect(fake.requests[0].url.endsWith(url)).toBe(true)
   })

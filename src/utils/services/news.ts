@@ -1,61 +1,55 @@
 // NewsService and the notice requests: the operator's public notices and news.
+import * as v from 'valibot'
 import { http, type ApiResponse } from '@/utils/http'
+import { envelopeOf, id, listIn, listOf, num, record, str, strOr } from '@/utils/http/schema'
 
-export interface Paged<T> {
-  list?: T[]
-  total?: number
-  pageNum?: number
-  pageSize?: number
+/** A paged record: `[]` or null in its place is no page at all. */
+export function paged<S extends v.GenericSchema>(item: S) {
+  return record({ list: listIn(item), total: num, pageNum: num, pageSize: num })
 }
+export type Paged<T> = { list: T[]; total?: number; pageNum?: number; pageSize?: number }
 
-export interface Notice {
-  id: string | number
-  title: string
-  timeDesc?: string
-  summary?: string
-}
+export const NoticeSchema = record({ id, title: strOr(), timeDesc: str, summary: str })
+export type Notice = v.InferOutput<typeof NoticeSchema>
 
-export interface NoticeDetail {
-  title?: string
-  addUser?: string
-  addTime?: string
-  content?: string
-}
+export const NoticeDetailSchema = record({ title: str, addUser: str, addTime: str, content: str })
+export type NoticeDetail = v.InferOutput<typeof NoticeDetailSchema>
 
-export interface NewsItem {
-  newsId: string | number
-  title: string
-  pubTime?: string
-  headImg?: string
+export const NewsItemSchema = record({
+  newsId: id,
+  title: strOr(),
+  pubTime: str,
+  headImg: str,
   /** 1: the item is a link to an outside web page. */
-  contentType?: number
-  linkContent?: string
-}
+  contentType: num,
+  linkContent: str,
+})
+export type NewsItem = v.InferOutput<typeof NewsItemSchema>
 
-export interface NewsDetail {
-  title?: string
-  pubTime?: string
-  textContent?: string
-}
+export const NewsDetailSchema = record({ title: str, pubTime: str, textContent: str })
+export type NewsDetail = v.InferOutput<typeof NewsDetailSchema>
+
+export const NOTICE_PAGE_SIZE = 200
+export const NEWS_PAGE_SIZE = 500
 
 export function getNoticeList(): Promise<ApiResponse<Paged<Notice>>> {
-  return http.get('/public/appbase/notice/list', { params: { pageNum: 1, pageSize: 200 } })
+  return envelopeOf(paged(NoticeSchema), http.get('/public/appbase/notice/list', { params: { pageNum: 1, pageSize: NOTICE_PAGE_SIZE } }), 'getNoticeList')
 }
 
-export function getNoticeDetail(noticeId: string | number): Promise<ApiResponse<NoticeDetail>> {
-  return http.get('/public/appbase/notice/detail', { params: { noticeId } })
+export function getNoticeDetail(noticeId: string | number): Promise<ApiResponse<NoticeDetail | null | undefined>> {
+  return envelopeOf(v.nullish(NoticeDetailSchema), http.get('/public/appbase/notice/detail', { params: { noticeId } }), 'getNoticeDetail')
 }
 
 export function getNewsList(): Promise<ApiResponse<Paged<NewsItem>>> {
-  return http.get('/public/appbase/news/list', { params: { pageNum: 1, pageSize: 500 } })
+  return envelopeOf(paged(NewsItemSchema), http.get('/public/appbase/news/list', { params: { pageNum: 1, pageSize: NEWS_PAGE_SIZE } }), 'getNewsList')
 }
 
-export function getNewsDetail(newsId: string | number): Promise<ApiResponse<NewsDetail>> {
-  return http.get('/public/appbase/news/detail', { params: { newsId } })
+export function getNewsDetail(newsId: string | number): Promise<ApiResponse<NewsDetail | null | undefined>> {
+  return envelopeOf(v.nullish(NewsDetailSchema), http.get('/public/appbase/news/detail', { params: { newsId } }), 'getNewsDetail')
 }
 
 export function getRecentNews(getCount = 2): Promise<ApiResponse<NewsItem[]>> {
-  return http.get('/public/appbase/news/recentList', { params: { getCount } })
+  return envelopeOf(listOf(NewsItemSchema), http.get('/public/appbase/news/recentList', { params: { getCount } }), 'getRecentNews')
 }
 
 /** Where tapping a news item leads: a link item opens its address in the web view. */

@@ -3,7 +3,9 @@
 // "YYYY-MM-DD", months "YYYY-MM"; `type` 0 with an empty `busNo` means all the driver's buses,
 // `type` 2 with a `busNo` that bus alone.
 import { storage } from '@/platform/storage'
+import * as v from 'valibot'
 import { http, type ApiResponse } from '@/utils/http'
+import { envelopeOf, listOf, maybe, num, record, str } from '@/utils/http/schema'
 
 /** 0 all the driver's buses (with an empty `busNo`), 2 the one bus named. */
 export type BusSelection = 0 | 2
@@ -79,19 +81,14 @@ export interface ReportRequest {
   filaNos?: string[]
 }
 
-export interface FoundBus {
-  lineNo?: string
-  busNo?: string
-  carNum?: string
-  lng?: number
-  lat?: number
-  [field: string]: unknown
-}
+export const FoundBusSchema = record({ lineNo: str, busNo: str, carNum: str, lng: num, lat: num })
+export type FoundBus = v.InferOutput<typeof FoundBusSchema>
 
-export interface AroundInfo {
-  busInfos?: FoundBus[]
-  stationInfos?: { stationId?: string; stationName?: string; labelNo?: number; lng?: number; lat?: number }[]
-}
+export const AroundInfoSchema = record({
+  busInfos: maybe(listOf(FoundBusSchema)),
+  stationInfos: maybe(listOf(record({ stationId: str, stationName: str, labelNo: num, lng: num, lat: num }))),
+})
+export type AroundInfo = v.InferOutput<typeof AroundInfoSchema>
 
 export const ENTRY_SETTING_KEY = 'entrySetting'
 
@@ -158,23 +155,23 @@ export function searchInfo(params?: { name: string; type: 0 | 1 | number }): Pro
 // ---- maps and search (positions come as they are drawn: no conversion) ----
 
 export function aroundBus(centre?: { lng: number; lat: number }): Promise<ApiResponse<AroundInfo>> {
-  return http.post('/mixapp/monitor/nearInfo', centre ?? {})
+  return envelopeOf(AroundInfoSchema, http.post('/mixapp/monitor/nearInfo', centre ?? {}), 'aroundBus')
 }
 
 /** `busType` 0 searches fleet numbers, 1 licence plates. */
 export function findBus(params?: { busType: 0 | 1 | number; bus: string }): Promise<ApiResponse<FoundBus[]>> {
-  return http.get('/mixapp/monitor/findBus', { params })
+  return envelopeOf(listOf(FoundBusSchema), http.get('/mixapp/monitor/findBus', { params }), 'findBus')
 }
 
 export function getQvaAuth(): Promise<ApiResponse<string>> {
-  return http.get('/mixapp/qvaAuth')
+  return envelopeOf(v.string(), http.get('/mixapp/qvaAuth'), 'getQvaAuth')
 }
 
 /** The shortcuts are kept on the device first, so a failed request loses nothing. */
 export function setEntrySetting(names: string[]): Promise<ApiResponse> {
   storage.set(ENTRY_SETTING_KEY, names)
   // The server's path is spelled with one "t".
-  return http.post('/mixapp/home/entrySeting', names)
+  return envelopeOf(v.unknown(), http.post('/mixapp/home/entrySeting', names), 'setEntrySetting')
 }
 
 export const OperationsService = {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { MalformedReply, parseEnvelope, parseReply } from '@/utils/http'
+import { DashDataSchema } from '@/utils/services/home'
 import { applyDash, emptyDash, isClassic } from './dash'
 
 describe('applyDash', () => {
@@ -12,18 +14,17 @@ describe('applyDash', () => {
     expect(state.topDashStatInfo).toEqual({ lineNum: 9 })
   })
 
-  it('keeps what a reply sends as null or in the wrong shape', () => {
+  it('keeps what a checked reply sends as null or in the wrong shape', () => {
     const state = emptyDash()
     applyDash(state, { runStatHourInfo: [{ hour: '06时' }], noticeLatest: [{ id: 1, title: '停运' }], topDashStatInfo: { lineNum: 9 }, workEntrys: ['串车'] })
     const before = JSON.parse(JSON.stringify(state))
-    applyDash(state, { runStatHourInfo: null, noticeLatest: {}, topDashStatInfo: null, workEntrys: null, filaTodayStat: 'x', runStatMonthInfo: null } as never)
+    const raw = { runStatHourInfo: null, noticeLatest: {}, topDashStatInfo: null, workEntrys: null, filaTodayStat: 'x', runStatMonthInfo: null }
+    applyDash(state, parseReply(DashDataSchema, raw, 'getDash'))
     expect(state).toEqual(before)
   })
 
-  it.each([undefined, null])('ignores a reply without data (%s)', (data) => {
-    const state = emptyDash()
-    applyDash(state, data)
-    expect(state).toEqual(emptyDash())
+  it.each([undefined, null, [], 'x'])('a reply whose data is %j is malformed and never reaches the state', (data) => {
+    expect(() => parseEnvelope(DashDataSchema, { code: 'OK', data }, 'getDash')).toThrow(MalformedReply)
   })
 })
 

@@ -14,19 +14,14 @@ export function emptyDash(): DashState {
   return { entryList: [], noticeLatest: [], topDashStatInfo: {}, runStatHourInfo: [], filaTodayStat: [], runStatMonthInfo: [] }
 }
 
-/** Copies what the reply holds; a field it leaves out, or sends as null, keeps what the page showed. */
-export function applyDash(state: DashState, data: DashData | undefined | null): void {
-  if (!data || typeof data !== 'object') return
-  if (Array.isArray(data.workEntrys)) state.entryList = data.workEntrys
-  if (Array.isArray(data.noticeLatest)) state.noticeLatest = data.noticeLatest
-  if (isRecord(data.topDashStatInfo)) state.topDashStatInfo = data.topDashStatInfo
-  if (Array.isArray(data.runStatHourInfo)) state.runStatHourInfo = data.runStatHourInfo
-  if (Array.isArray(data.filaTodayStat)) state.filaTodayStat = data.filaTodayStat
-  if (Array.isArray(data.runStatMonthInfo)) state.runStatMonthInfo = data.runStatMonthInfo
-}
-
-function isRecord<T extends object>(v: T | null | undefined): v is T {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
+/** Copies what the checked reply holds; a block it leaves out, or sends as null, keeps what the page showed. */
+export function applyDash(state: DashState, data: DashData): void {
+  if (data.workEntrys) state.entryList = data.workEntrys
+  if (data.noticeLatest) state.noticeLatest = data.noticeLatest
+  if (data.topDashStatInfo) state.topDashStatInfo = data.topDashStatInfo
+  if (data.runStatHourInfo) state.runStatHourInfo = data.runStatHourInfo
+  if (data.filaTodayStat) state.filaTodayStat = data.filaTodayStat
+  if (data.runStatMonthInfo) state.runStatMonthInfo = data.runStatMonthInfo
 }
 
 /** The layout an installation asks for; anything but "indexOld" is the dashboard. */
