@@ -102,7 +102,11 @@ describe('useMessageDetail', () => {
     const d = useMessageDetail()
     await d.load('9')
     fake.handler = () => ({ data: { code: 'OK', data: 'x' } })
+    // Past the hold-back of a same text told by an earlier case.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 60_000)
     await d.load()
+    vi.useRealTimers()
     expect(d.missing.value).toBe('')
     expect(d.msgInfo.value.msgTitle).toBe('排班调整')
     expect(toast).toHaveBeenCalledWith('数据异常，请稍后再试', { icon: 'none', duration: 3000 })
