@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
+import { installRights } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
 import { createCoreTables, openDatabase } from './lib/db'
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installCors(app)
   installAuth(app)
+  installRights(app)
   const groups = await loadRouteGroups(options.routesDir ?? ROUTES_DIR, options.groups)
   await registerRouteGroups(app, groups)
   return app
