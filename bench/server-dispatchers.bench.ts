@@ -76,11 +76,6 @@ async function main(): Promise<void> {
         let out = false
         let timer: NodeJS.Timeout | undefined
         const tick = () => {
-          if (performance.now() >= end) {
-            clearInterval(timer)
-            resolve()
-            return
-          }
           if (out) {
             tally.skipped++
             return
@@ -88,10 +83,15 @@ async function main(): Promise<void> {
           out = true
           void get(agent, path).then(() => (out = false))
         }
-        setTimeout(() => {
+        const first = setTimeout(() => {
           tick()
           timer = setInterval(tick, every)
         }, Math.random() * every)
+        setTimeout(() => {
+          clearTimeout(first)
+          clearInterval(timer)
+          resolve()
+        }, end - performance.now())
       })
 
     const polls: Promise<void>[] = []
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     }
     await Promise.all(polls)
     // Answers still out end within their timeout.
-    await new Promise((r) => setTimeout(r, 200))
+    await new Promise((r) => setTimeout(r, 500))
     clearInterval(sampler)
     sample()
 
