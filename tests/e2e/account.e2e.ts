@@ -303,7 +303,7 @@ describe('feedback', () => {
     await form.getByPlaceholder('请选择反馈类型').click()
     const picker = page.locator('.van-picker')
     await picker.getByText('功能建议').click()
-    await picker.getByText('确认').click()
+    await picker.getByText('确定').click()
     await expect.poll(() => form.getByPlaceholder('请选择反馈类型').inputValue()).toBe('功能建议')
     await form.getByText('提交', { exact: true }).click()
     await expectToast('请输入反馈标题')

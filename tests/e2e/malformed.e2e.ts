@@ -75,7 +75,8 @@ describe('malformed replies', () => {
     await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
     await page.evaluate(() => (location.hash = '/pages/dispatch/simulationView'))
     await front(page).locator('.line-header').waitFor()
-    await toastShown(page, '数据异常，请稍后再试')
+    // The line's data is refreshed quietly: a reply that does not fit marks the view stale.
+    await front(page).getByText(/数据更新中断/).first().waitFor()
     await expect.poll(() => front(page).locator('.line-header').innerText()).toContain(line.lineName)
     await notBlank(page)
     await e2e.shot('simulation view without a line description')
