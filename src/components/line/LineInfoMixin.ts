@@ -71,7 +71,13 @@ export interface LineInfo {
   refresh(): void
 }
 
-export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo {
+export interface LineInfoOptions {
+  redirectDelay?: number
+  /** A line the page was opened for (a bus of another line), shown instead of the stored one. */
+  ownLine?: () => LineRef | undefined
+}
+
+export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
   const isUpDown = ref(0)
   const currentLine = ref<Partial<LineRef>>({})
   const lineInfo = shallowRef<Partial<LineBasicInfo>>({})
@@ -90,7 +96,7 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
   })
 
   function refresh(): void {
-    const line = readCurrentLine()
+    const line = options.ownLine?.() ?? readCurrentLine()
     if (!line) return
     currentLine.value = line
     ready.value = true
