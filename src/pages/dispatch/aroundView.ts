@@ -15,6 +15,7 @@ export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMark
       latitude: Number(s.lat),
       longitude: Number(s.lng),
       title: `${s.labelNo ?? ''} ${s.stationName ?? ''}`,
+      stationName: s.stationName ?? '',
       iconPath: STATION_ICON,
       ...size,
     }),
