@@ -67,10 +67,10 @@ describe('nearby buses', () => {
   })
 
   it.each([
-    [new LocationError('denied', 'denied'), '定位权限未开启，无法获取当前位置'],
+    [new LocationError('denied', 'denied'), '定位权限未开启'],
     [new LocationError('no api', 'unsupported'), '当前设备不支持定位'],
-    [new LocationError('slow', 'timeout'), '暂时无法获取当前位置'],
-    [new Error('no position'), '暂时无法获取当前位置'],
+    [new LocationError('slow', 'timeout'), '暂时无法定位'],
+    [new Error('no position'), '暂时无法定位'],
   ])('a position refused with %s is told as %j', (error, hint) => {
     expect(positionHint(error)).toBe(hint)
   })
