@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildWorld } from '../server/sim/world'
 import { TileStore } from '../server/tiles'
+import { tileOf } from '../server/tiles/city'
 import { ms, stats } from './mapPage'
 
 const DRAW_MS = 20
@@ -12,15 +13,9 @@ const CACHED_MS = 1
 const MAX_KB = 30
 const CENTRE = { lng: 113.657687, lat: 34.745845 }
 
-function tileAt(z: number): [number, number] {
-  const n = 2 ** z
-  const r = (CENTRE.lat * Math.PI) / 180
-  return [Math.floor(((CENTRE.lng + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)]
-}
-
 const tiles: [number, number, number][] = []
 for (let z = 11; z <= 18; z++) {
-  const [cx, cy] = tileAt(z)
+  const [cx, cy] = tileOf(CENTRE, z)
   for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) tiles.push([z, cx + dx, cy + dy])
 }
 

@@ -6,7 +6,7 @@ import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { buildWorld } from '../sim/world'
 import { toGcj02 } from '../sim/geo'
 import { TileStore } from '../tiles'
-import { buildCity } from '../tiles/city'
+import { buildCity, tileOf, webMercator } from '../tiles/city'
 
 let t: TestApp
 
@@ -18,12 +18,7 @@ afterAll(async () => {
   await closeTestApp(t)
 })
 
-/** The tile of a GCJ-02 point at zoom z. */
-function tileAt(lng: number, lat: number, z: number): [number, number] {
-  const n = 2 ** z
-  const r = (lat * Math.PI) / 180
-  return [Math.floor(((lng + 180) / 360) * n), Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n)]
-}
+const tileAt = (lng: number, lat: number, z: number) => tileOf({ lng, lat }, z)
 
 function pngSize(png: Buffer): { width: number; height: number } {
   expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
@@ -105,22 +100,13 @@ describe('city geometry', () => {
   it('lays every line on its streets: each route point is a point of a road', () => {
     const world = buildWorld({ trunkBuses: 20 })
     const city = buildCity(world)
-    const vertices = new Set(city.roads.flatMap((r) => r.points.map(([x, y]) => `${x.toFixed(9)},${y.toFixed(9)}`)))
-    const mercator = (p: { lng: number; lat: number }) => {
-      const g = toGcj02(p)
-      const r = (g.lat * Math.PI) / 180
-      return `${((g.lng + 180) / 360).toFixed(9)},${((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2).toFixed(9)}`
-    }
-    // Route points are rounded to six places; the streets are not, so compare within that.
+    const vertices = city.roads.flatMap((r) => r.points)
+    // Route points are rounded to six places (a few cm); the streets are not, so compare within that.
     let missed = 0
     for (const line of world.lines)
       for (const p of line.dirs[0].route.points) {
-        const near = [...vertices].some((v) => {
-          const [vx, vy] = v.split(',').map(Number)
-          const [px, py] = mercator(p).split(',').map(Number)
-          return Math.abs(vx - px) < 1e-8 && Math.abs(vy - py) < 1e-8
-        })
-        if (!near) missed++
+        const [px, py] = webMercator(toGcj02(p))
+        if (!vertices.some(([x, y]) => Math.abs(x - px) < 1e-8 && Math.abs(y - py) < 1e-8)) missed++
       }
     expect(missed).toBe(0)
     expect(city.roads.some((r) => r.kind === 'main')).toBe(true)

@@ -67,10 +67,21 @@ const DISTRICTS: [string, number, number][] = [
 ]
 const PARK_NAMES = ['人民公园', '植物园', '滨河公园', '动物园', '中心广场', '体育公园', '湿地公园']
 
-function mercator(p: LngLat): XY {
-  const g = toGcj02(p)
+/** Web Mercator of a GCJ-02 position, 0..1 over the world (x east, y south). */
+export function webMercator(g: LngLat): XY {
   const lat = (g.lat * Math.PI) / 180
   return [(g.lng + 180) / 360, (1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2]
+}
+
+/** A point of the simulation (WGS-84) where the phones' maps draw it. */
+function mercator(p: LngLat): XY {
+  return webMercator(toGcj02(p))
+}
+
+/** The XYZ tile holding a GCJ-02 position at zoom z. */
+export function tileOf(g: LngLat, z: number): [number, number] {
+  const [x, y] = webMercator(g)
+  return [Math.floor(x * 2 ** z), Math.floor(y * 2 ** z)]
 }
 
 const at = (east: number, north: number): LngLat => offset(GRID_CENTRE, east, north)

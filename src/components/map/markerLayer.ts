@@ -129,7 +129,7 @@ export class MarkerLayer {
     private readonly onTap: (marker: MapMarker, members?: MapMarker[]) => void,
     options: MarkerLayerOptions = {},
   ) {
-    this.options = { stationPane: options.stationPane ?? 'markerPane', group: options.group ?? true, frameBudgetMs: options.frameBudgetMs ?? 4 }
+    this.options = { stationPane: options.stationPane ?? 'markerPane', group: options.group ?? true, frameBudgetMs: options.frameBudgetMs ?? 3 }
   }
 
   update(given: readonly MapMarker[]): void {
