@@ -232,6 +232,12 @@ export class MarkerLayer {
   flush(start?: number): void {
     if (this.frame) cancelAnimationFrame(this.frame)
     this.frame = 0
+    // The map went away (its page closed) while markers were still waiting.
+    if (!this.map.getPane('markerPane')) {
+      this.queue.clear()
+      this.trash = []
+      return
+    }
     const from = start ?? performance.now()
     let first = start === undefined
     while (this.trash.length && (first || performance.now() - from <= this.options.frameBudgetMs)) {
