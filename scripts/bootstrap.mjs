@@ -2,6 +2,7 @@
 // `npm start` and `npm test` on a fresh clone: install what is missing, then run.
 //   node scripts/bootstrap.mjs start   build the client when needed, start the demo server
 //   node scripts/bootstrap.mjs test    unit tests, then the end-to-end flows in Chromium
+//   node scripts/bootstrap.mjs app     build the client and copy it into the Android and iOS shells
 // Node built-ins only: this runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -149,10 +150,20 @@ function test() {
   say('all tests passed')
 }
 
+/** The shells need no SDK to be synced: this only copies the build and writes their plugin lists. */
+function app() {
+  ensureDependencies()
+  say('building the client')
+  if (run(bin('vite'), ['build']) !== 0) fail('the client build failed')
+  say('syncing the Android and iOS shells (cap sync)')
+  if (run(process.execPath, [path.join('scripts', 'cap.mjs'), 'sync']) !== 0) fail('cap sync failed')
+}
+
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
 if (isMain) {
   const command = process.argv[2]
   if (command === 'start') start()
   else if (command === 'test') test()
-  else fail('usage: node scripts/bootstrap.mjs start|test')
+  else if (command === 'app') app()
+  else fail('usage: node scripts/bootstrap.mjs start|test|app')
 }

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { consolePageName, escapeHtml, parseEntries } from './home'
+import { CONSOLE_PAGES, consoleContent } from '../lib/consolePages'
+import { SECTIONS } from '../lib/navigation'
+import { Sim } from '../sim'
 
 let server: TestApp
 let app: FastifyInstance
@@ -140,7 +143,31 @@ describe('web console', () => {
 
   it('tells the signed-in user which page was asked for', async () => {
     const { data } = (await call('GET', '/mixapp/home/console?page=' + encodeURIComponent('/runcheck/overtake'), { token })).json()
-    expect(data).toEqual({ page: '/runcheck/overtake', pageName: '运营考核 / 串车', username: 'dispatcher', nickname: '调度员刘明' })
+    expect(data).toMatchObject({ page: '/runcheck/overtake', pageName: '运营考核 / 串车', username: 'dispatcher', nickname: '调度员刘明' })
+    expect(data.content.figures[0]).toEqual({ label: '当前串车', value: expect.stringMatching(/^\d+$/) })
+  })
+
+  it('has real content for every page the work menu hands over, and none for others', async () => {
+    const webPages = SECTIONS.flatMap((s) => s.leaves.filter((l) => l.web).map((l) => `/${s.path}/${l.path}`))
+    expect(webPages).toHaveLength(15)
+    expect([...CONSOLE_PAGES].sort()).toEqual([...webPages].sort())
+    for (const page of webPages) {
+      const { data } = (await call('GET', '/mixapp/home/console?page=' + encodeURIComponent(page), { token })).json()
+      expect(data.content.figures.length, page).toBeGreaterThan(0)
+      for (const f of data.content.figures) expect(f.value, `${page} ${f.label}`).not.toMatch(/NaN|undefined|Infinity/)
+      for (const row of data.content.table?.rows ?? []) expect(row.length, page).toBe(data.content.table.head.length)
+    }
+    const { data } = (await call('GET', '/mixapp/home/console?page=/runcheck/bigdiff', { token })).json()
+    expect(data.content).toBeNull()
+  })
+
+  it('agrees with the simulation: the plan rate page counts the departures of the line totals', () => {
+    const sim = new Sim()
+    const t = Date.parse('2026-12-23T09:30:00+08:00')
+    const totals = sim.lineTotals(t)
+    const page = consoleContent(sim, t, '/plantime/planrate')!
+    expect(page.figures[1]).toEqual({ label: '已发车', value: String(totals.reduce((n, r) => n + r.departedTrips, 0)) })
+    expect(page.table!.rows).toHaveLength(totals.length)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { badRequest, ok, refuse } from '../lib/envelope'
+import { consoleContent } from '../lib/consolePages'
 import { SECTIONS as CONSOLE_SECTIONS } from '../lib/navigation'
 import { simPlugin, type Sim, type TripRecord } from '../sim'
 import { DAY, HOUR } from '../sim/time'
@@ -266,9 +267,10 @@ const PAGE_STYLE =
   'body{margin:0;font:14px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2329;background:#f5f6f8}' +
   'header{background:linear-gradient(135deg,#1274ef,#25ddc8);color:#fff;padding:18px 16px}h1{margin:0;font-size:19px}header p{margin:4px 0 0;opacity:.85;font-size:12px}' +
   'main{padding:12px}.card{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}.card h2{font-size:15px;margin:0 0 8px}' +
-  '.grid{display:grid;grid-template-columns:1fr 1fr;gap:10px}.fig b{display:block;font-size:20px;color:#1274ef}.fig span{color:#8a8f99;font-size:12px}' +
+  '.grid{display:grid;grid-template-columns:1fr 1fr;gap:10px}.fig b{display:block;font-size:20px;color:#1274ef}.fig span{color:#6b7079;font-size:12px}' +
   'table{width:100%;border-collapse:collapse}td,th{padding:6px 4px;text-align:right;border-bottom:1px solid #eef0f3}td:first-child,th:first-child{text-align:left}' +
-  '.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #eef0f3}.row span:first-child{color:#8a8f99}.warn{color:#ee6666}'
+  '.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #eef0f3}.row span:first-child{color:#6b7079}.warn{color:#c9372c}' +
+  '.who{margin:0 0 10px;color:#6b7079;font-size:12px}.note{margin:10px 0 0;color:#6b7079;font-size:12px}'
 
 const BANNERS = [
   { adOrder: 1, title: '冬季安全行车月', sub: '雨雪天气 减速慢行', from: '#1274ef', to: '#25ddc8', goUrl: '/pages/message/notice' },
@@ -320,11 +322,36 @@ const CONSOLE_SCRIPT = `(function () {
     .then(function (res) {
       var body = res.body || {};
       if (res.status !== 200 || body.code !== 'OK') { fail(body.message || '登录已失效，请重新进入'); return; }
+      var d = body.data;
       box.textContent = '';
-      row('页面', body.data.pageName || body.data.page);
-      row('地址', '#' + body.data.page);
-      row('用户', body.data.nickname + '（' + body.data.username + '）');
-      row('状态', '已登录，页面内容建设中');
+      var h = document.createElement('h2'); h.textContent = d.pageName || d.page; box.appendChild(h);
+      var who = document.createElement('p'); who.className = 'who'; who.textContent = d.nickname + '（' + d.username + '）· ' + (d.time || ''); box.appendChild(who);
+      var c = d.content;
+      if (!c) { row('状态', '该页面暂未开通', true); }
+      else {
+        var grid = document.createElement('div'); grid.className = 'grid';
+        c.figures.forEach(function (f) {
+          var fig = document.createElement('div'); fig.className = 'fig';
+          var b = document.createElement('b'); b.textContent = f.value;
+          var l = document.createElement('span'); l.textContent = f.label;
+          fig.appendChild(b); fig.appendChild(l); grid.appendChild(fig);
+        });
+        box.appendChild(grid);
+        if (c.table && c.table.rows.length) {
+          var wrap = document.createElement('div'); wrap.className = 'card';
+          var table = document.createElement('table');
+          var tr = document.createElement('tr');
+          c.table.head.forEach(function (t) { var th = document.createElement('th'); th.textContent = t; tr.appendChild(th); });
+          table.appendChild(tr);
+          c.table.rows.forEach(function (r) {
+            var row2 = document.createElement('tr');
+            r.forEach(function (v) { var td = document.createElement('td'); td.textContent = v; row2.appendChild(td); });
+            table.appendChild(row2);
+          });
+          wrap.appendChild(table); box.parentNode.appendChild(wrap);
+        }
+        if (c.note) { var n = document.createElement('p'); n.className = 'note'; n.textContent = c.note; box.appendChild(n); }
+      }
       document.title = (body.data.pageName || 'Web 控制台') + ' - Web 控制台';
     })
     .catch(function () { fail('无法连接服务器，请稍后再试'); });
@@ -437,6 +464,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     const page = typeof request.query.page === 'string' ? request.query.page.slice(0, 200) : ''
     if (!page.startsWith('/')) return refuse('目标页面无效')
     const user = request.user!
-    return ok({ page, pageName: consolePageName(page), username: user.username, nickname: user.nickname })
+    const now = clock.now()
+    return ok({ page, pageName: consolePageName(page), username: user.username, nickname: user.nickname, time: sim.tz.formatDateTime(now), content: consoleContent(sim, now, page) })
   })
 }

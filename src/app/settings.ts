@@ -12,6 +12,8 @@ export interface Settings {
   /** Credit of the tiles, shown in the map's corner. */
   mapAttribution: string
   loginTypes: string[]
+  /** The WeChat open-platform app id of the phone shells' WeChat login; empty: none. */
+  wechatAppId: string
 }
 
 // The demo server's key; an operator deployment writes its own into app-config.json.
@@ -24,6 +26,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   mapTileUrl: '',
   mapAttribution: '',
   loginTypes: ['password'],
+  wechatAppId: '',
 })
 
 const LOGIN_TYPES = ['password', 'mobile', 'wechat', 'alipay', 'dingtalk']
@@ -43,6 +46,7 @@ export function normalizeSettings(raw: unknown): Settings {
     mapTileUrl: text(r.mapTileUrl, defaultSettings.mapTileUrl),
     mapAttribution: text(r.mapAttribution, defaultSettings.mapAttribution),
     loginTypes: types.length ? types : [...defaultSettings.loginTypes],
+    wechatAppId: text(r.wechatAppId, defaultSettings.wechatAppId),
   }
 }
 

@@ -1,7 +1,9 @@
 import { createApp, type App } from 'vue'
+import { Locale } from 'vant'
 import { launch, setPageResolver } from '@/platform/navigation'
 import { preloadFeedback } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
+import { nativeShell } from '@/platform/native/bridge'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, pageMeta } from './pages'
 import { loadSettings, type Settings } from './settings'
@@ -34,8 +36,14 @@ export function closeLaunchScreen(): void {
   setTimeout(() => el.remove(), 300)
 }
 
+// Vant's pickers and calendars would say "确认" where every dialog and panel of the app says "确定".
+Locale.add({ 'zh-CN': { confirm: '确定' } })
+
 export async function start(): Promise<App> {
   const settings = await loadSettings()
+  // Inside the Android or iOS shell the device facilities and requests go through its plugins.
+  const platform = nativeShell()
+  const shell = platform ? await import('@/platform/native/shell').then((m) => m.installNativeShell(platform, { wechatAppId: settings.wechatAppId })) : undefined
   const app = createApp(AppShell)
   let services: Services | undefined
   try {
@@ -50,10 +58,13 @@ export async function start(): Promise<App> {
     await launch(ENTRY_PAGE)
   } finally {
     closeLaunchScreen()
+    shell?.shown()
   }
   // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
   void preloadFeedback()
+  // Each step reports its own failure (the request client); the start-up does not wait on them.
   if (services) void launchStep(services.store).catch(() => {})
-  if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
+  // The shells carry the app in their package: no offline copy to keep.
+  if (import.meta.env.PROD && !platform) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
   return app
 }

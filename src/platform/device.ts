@@ -17,7 +17,15 @@ export function platformOf(ua: string, maxTouchPoints = 0): PlatformName {
   return 'android'
 }
 
+let shellPlatform: PlatformName | undefined
+
+/** Inside a phone shell the platform is known for certain, not guessed from the user agent. */
+export function setShellPlatform(name: PlatformName): void {
+  shellPlatform = name
+}
+
 export function getPlatform(): PlatformName {
+  if (shellPlatform) return shellPlatform
   const touch = typeof navigator === 'undefined' ? 0 : navigator.maxTouchPoints || 0
   return platformOf(userAgent(), touch)
 }

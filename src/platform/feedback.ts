@@ -11,7 +11,7 @@ let toastsLoading: Promise<void> | undefined
 
 /** Fetches the toast and dialog code ahead of their first use (the start-up calls this once the entry page shows). */
 export function preloadFeedback(): Promise<void> {
-  void import('./dialogs').catch(() => {})
+  void import('./dialogs').catch(() => {}) // only ahead of time: the first dialog loads it again
   return loadToasts()
 }
 

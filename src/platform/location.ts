@@ -25,12 +25,25 @@ export class LocationError extends Error {
   }
 }
 
+interface LocationImpl {
+  getLocation(options: LocationOptions): Promise<DeviceLocation>
+  hasLocationPermission(): Promise<boolean>
+}
+
+let native: LocationImpl | undefined
+
+/** The phone shells' position, chosen at start; the browser's otherwise. */
+export function installLocation(impl: LocationImpl): void {
+  native = impl
+}
+
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation
 }
 
 /** The device position; the browser gives WGS-84, GCJ-02 is converted from it. */
 export function getLocation(options: LocationOptions = {}): Promise<DeviceLocation> {
+  if (native) return native.getLocation(options)
   const { type = 'gcj02', timeout = 15000 } = options
   const geo = geolocation()
   if (!geo) return Promise.reject(new LocationError('设备不支持定位', 'unsupported'))
@@ -64,6 +77,7 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
 
 /** True only when the permission is known to be granted: asking at launch must not raise a prompt. */
 export async function hasLocationPermission(): Promise<boolean> {
+  if (native) return native.hasLocationPermission()
   if (!geolocation()) return false
   try {
     const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName })

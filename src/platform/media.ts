@@ -94,8 +94,21 @@ export interface ChosenImage {
   url: string
 }
 
+interface MediaImpl {
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage>
+  scanCode(): Promise<string>
+}
+
+let native: MediaImpl | undefined
+
+/** The phone shells' camera, album and code scanner, chosen at start; the browser's otherwise. */
+export function installMedia(impl: MediaImpl): void {
+  native = impl
+}
+
 /** One picture from the device, compressed. Rejects with MediaCancelled when the user picks none. */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenImage> {
+  if (native) return native.chooseImage(options)
   const picked = await pickFile('image/*')
   const file = await compressImage(picked, options.maxSize ?? 1280)
   return { file, url: URL.createObjectURL(file) }
@@ -257,7 +270,7 @@ function scanWithCamera(detector: Detector): Promise<string> {
         }
         stream = s
         video.srcObject = s
-        await video.play().catch(() => {})
+        await video.play().catch(() => {}) // a muted preview that will not play still gets scanned
         void tick()
       })
       .catch(() => {
@@ -274,6 +287,7 @@ function scanWithCamera(detector: Detector): Promise<string> {
  * Rejects with MediaCancelled when the user backs out.
  */
 export function scanCode(): Promise<string> {
+  if (native) return native.scanCode()
   const detector = barcodeDetector()
   if (detector && typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function') return scanWithCamera(detector)
   return scanFromPicture()

@@ -164,6 +164,35 @@ function safely(fn: () => void, what: string): void {
   }
 }
 
+// ---- the app on and off the screen ----------------------------------------------
+
+/**
+ * The app left the screen (false) or came back (true): the front page goes through its hide step
+ * (timers stop, playback pauses) and its show step on return (an immediate refresh), as when
+ * another page covers it and goes. The browser's visibility and page-hide events come here; so
+ * does a native shell's pause and resume.
+ */
+export function setAppVisible(visible: boolean): void {
+  pageStack.setAwake(visible)
+}
+
+/** Whether the app is on the screen, as last told to `setAppVisible`. */
+export function isAppVisible(): boolean {
+  return pageStack.awake
+}
+
+let visibilityBound = false
+
+function bindVisibility(): void {
+  if (visibilityBound || typeof document === 'undefined') return
+  visibilityBound = true
+  const follow = () => setAppVisible(document.visibilityState !== 'hidden')
+  document.addEventListener('visibilitychange', follow)
+  window.addEventListener('pagehide', () => setAppVisible(false))
+  // Back from the page cache: no visibility change may come.
+  window.addEventListener('pageshow', follow)
+}
+
 // ---- registry and history -----------------------------------------------------
 
 /** The app hands over its page table; unknown paths are refused from then on. */
@@ -284,6 +313,8 @@ export async function launch(entryUrl: string): Promise<void> {
     seq = m?.seq ?? 0
     window.addEventListener('popstate', popListener)
   }
+  bindVisibility()
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') setAppVisible(false)
   await pageStack.relaunch(url, root)
 }
 
@@ -303,6 +334,13 @@ pageStack.host = { committed: () => syncHistory() }
  */
 export function holdBackKey(close: () => void): () => void {
   return pageStack.holdBack(close)
+}
+
+/** The phone shell's back key: closes what holds it, or goes back; 'root' when it would leave the app. */
+export async function pressBackKey(): Promise<'swallowed' | 'back' | 'root'> {
+  const result = await pageStack.pressBack().catch(() => 'back' as const)
+  syncHistory()
+  return result
 }
 
 /** The title-bar back arrow: the page may swallow it; on a root page nothing happens. */

@@ -8,6 +8,19 @@ interface Connection extends EventTarget {
   type?: string
 }
 
+interface NetworkImpl {
+  getNetworkType(): Promise<string>
+  isConnected(): boolean
+  onNetworkChange(fn: (status: NetworkStatus) => void): () => void
+}
+
+let native: NetworkImpl | undefined
+
+/** The phone shells' network state, chosen at start; the browser's otherwise. */
+export function installNetwork(impl: NetworkImpl): void {
+  native = impl
+}
+
 function connection(): Connection | undefined {
   if (typeof navigator === 'undefined') return undefined
   return (navigator as Navigator & { connection?: Connection }).connection
@@ -27,15 +40,18 @@ function currentType(): string {
 
 /** "none" when offline; otherwise "wifi", "4g", "3g", "2g", "slow-2g" or "unknown". */
 export function getNetworkType(): Promise<string> {
+  if (native) return native.getNetworkType()
   return Promise.resolve(currentType())
 }
 
 export function isConnected(): boolean {
+  if (native) return native.isConnected()
   return online()
 }
 
 /** Calls fn on every change of connectivity or connection kind; returns the unsubscribe. */
 export function onNetworkChange(fn: (status: NetworkStatus) => void): () => void {
+  if (native) return native.onNetworkChange(fn)
   if (typeof window === 'undefined') return () => {}
   const report = () => {
     const networkType = currentType()

@@ -177,6 +177,11 @@ export class PageStack {
   private chain: Promise<unknown> = Promise.resolve()
   private pending = 0
 
+  /** False while the app is not seen (tab hidden, phone locked, app in the back). */
+  awake = true
+  /** The page last made the front page, the one that hears hide and show as the app sleeps and wakes. */
+  private front: PageEntry | undefined
+
   /** Dialogs and previews over the page: the back action closes the last one instead. */
   private holds: (() => void)[] = []
 
@@ -203,8 +208,28 @@ export class PageStack {
     return this.stack[this.stack.length - 1]
   }
 
+  /**
+   * The app leaves or comes back to the screen: the front page hears hide, then show (and its
+   * ready, when it came to the front while the app slept), as when another page covered it.
+   * Runs at once, outside the queue: a page about to be frozen must stop its timers now.
+   */
+  setAwake(awake: boolean): void {
+    if (this.awake === awake) return
+    this.awake = awake
+    const page = this.front ?? this.top
+    if (!page || page.closed || !page.loaded) return
+    if (!awake) return page.fire('hide')
+    page.fire('show')
+    if (!page.readyFired) {
+      page.readyFired = true
+      page.fire('ready')
+    }
+  }
+
   /** Drops every page without running its events (tests, a fresh start). */
   reset(): void {
+    this.awake = true
+    this.front = undefined
     this.holds = []
     this.stack.splice(0)
     this.alive.splice(0)
@@ -248,15 +273,17 @@ export class PageStack {
   /** Makes `top` the visible page and runs hide/show/ready where they apply. */
   private async commit(previous: PageEntry | undefined): Promise<void> {
     const top = this.top
-    if (previous && previous !== top && !previous.closed) previous.fire('hide')
+    this.front = top
+    // While the app sleeps, the page it left heard hide already; the new one hears show on waking.
+    if (previous && previous !== top && !previous.closed && this.awake) previous.fire('hide')
     const below = this.stack[this.stack.length - 2]
     for (const e of this.alive) {
       e.visible.value = e === top || (!!top?.meta.overlay && e === below)
     }
     if (top) {
       top.loaded = true
-      if (previous !== top) top.fire('show')
-      if (!top.readyFired) {
+      if (this.awake && previous !== top) top.fire('show')
+      if (this.awake && !top.readyFired) {
         top.readyFired = true
         top.fire('ready')
       }

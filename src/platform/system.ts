@@ -1,9 +1,27 @@
+interface SystemImpl {
+  openExternal(url: string): void
+  installPackage(blob: Blob, name: string): Promise<void>
+  wechatLogin(): Promise<string>
+}
+
+let native: SystemImpl | undefined
+
+/** The phone shells' browser, installer and WeChat, chosen at start; the browser's otherwise. */
+export function installSystem(impl: SystemImpl): void {
+  native = impl
+}
+
 const EXTERNAL = /^(https?:|itms-apps:|itms-services:|market:|tel:|mailto:)/i
 
 /** Opens an address outside the app; only web, store and dial addresses, never script. */
 export function openExternal(url: string): boolean {
   const target = String(url ?? '').trim()
-  if (!EXTERNAL.test(target) || typeof window === 'undefined') return false
+  if (!EXTERNAL.test(target)) return false
+  if (native) {
+    native.openExternal(target)
+    return true
+  }
+  if (typeof window === 'undefined') return false
   if (/^(tel:|mailto:)/i.test(target)) {
     window.location.href = target
     return true
@@ -15,6 +33,7 @@ export function openExternal(url: string): boolean {
 
 /** A browser cannot hand a package to the installer: it saves the file for the user to open. */
 export async function installPackage(blob: Blob, name: string): Promise<void> {
+  if (native) return native.installPackage(blob, name)
   const url = URL.createObjectURL(blob)
   const a = document.createElement('a')
   a.href = url
@@ -58,6 +77,7 @@ export class UnsupportedError extends Error {
 
 /** The WeChat login exists only inside the WeChat-enabled app, never in a browser. */
 export function wechatLogin(): Promise<string> {
+  if (native) return native.wechatLogin()
   return Promise.reject(new UnsupportedError('当前环境不支持微信登录'))
 }
 

@@ -50,7 +50,7 @@ export interface DownloadOptions {
 
 export const DEFAULT_TIMEOUT = 60000
 
-interface TransportImpl {
+export interface TransportImpl {
   send(req: TransportRequest): Promise<TransportReply>
   download(url: string, options: DownloadOptions): Promise<Blob>
 }
@@ -155,6 +155,11 @@ const fetchTransport: TransportImpl = {
 }
 
 let impl: TransportImpl = fetchTransport
+
+/** Puts another HTTP stack under every request (the phone shells' native one), chosen at start. */
+export function installTransport(next: TransportImpl): void {
+  impl = next
+}
 
 export function send(req: TransportRequest): Promise<TransportReply> {
   return impl.send(req)

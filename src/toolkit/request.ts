@@ -9,6 +9,9 @@ export const toolkitHttp = new RequestClient({
     // Only the token goes, and only the one the request carried; the next login gate sends the user to the login page.
     if (failure.status === 401 && !isLoginPath(failure.request.path) && sentWith === getAccessToken()) removeAuthInfo()
     const message = failure.serverMessage
-    if (message) toast(message, { icon: 'error', duration: 2000 })
+    if (message && !failure.quiet) {
+      toast(message, { icon: 'error', duration: 2000 })
+      failure.reported = true
+    }
   },
 })

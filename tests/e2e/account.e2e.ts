@@ -349,7 +349,12 @@ describe('feedback', () => {
     await waitHash('/pages/me/feedback/list')
     await page.goBack()
     await waitHash('/pages/me/feedback/index')
-    expect(await form.getByPlaceholder('请输入反馈标题').inputValue()).toBe('希望支持离线地图')
+    // Sent: the form is empty again, so a second tap cannot send the same feedback twice.
+    expect(await form.getByPlaceholder('请输入反馈标题').inputValue()).toBe('')
+    expect(await form.getByPlaceholder('请输入反馈内容').inputValue()).toBe('')
+    expect(await form.locator('img[alt="反馈图片"]').count()).toBe(0)
+    await form.getByText('提交', { exact: true }).click()
+    await expectToast('请选择反馈类型')
   })
 })
 

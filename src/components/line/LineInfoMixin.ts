@@ -13,11 +13,15 @@
  * it reads "currentLine" again, turns `ready` on and asks for the line's description
  * (`getLineBasicInfo`); a failed or refused reply keeps the description held before.
  * `info` is the description of the chosen direction without the "up"/"down" prefix.
+ *
+ * `forLine(key, ask)` is how the page refreshes data of the current line (buses, figures, waybill):
+ * quietly, the newest request per key wins, an answer for a line that is no longer the current one
+ * is dropped, and a failure or refusal marks `refreshState` stale (shown by `StaleNotice`).
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { onLoad, onShow, replace } from '@/platform/navigation'
-import { isOk } from '@/utils/http'
+import { expectOk, useRefreshState, type RefreshState } from '@/composables/useRequest'
 import { getLineBasicInfo, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
 import { decodeQuery } from '@/utils/query'
 
@@ -69,6 +73,14 @@ export interface LineInfo {
   reloadOn(path: string): Promise<void>
   /** Reads the stored line again and asks for its description (the show hook). */
   refresh(): void
+  /** The refreshes of this page: stale from a failed one until that data comes again. */
+  refreshState: RefreshState
+  /**
+   * Asks `ask(lineNo)` for data of the current line; resolves with the envelope's `data`, or
+   * undefined when it failed, was refused, was overtaken by a newer request for `key`, or the line
+   * changed meanwhile. Undefined at once (nothing asked) while no line is chosen.
+   */
+  forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>): Promise<T | undefined> | undefined
 }
 
 export interface LineInfoOptions {
@@ -78,6 +90,7 @@ export interface LineInfoOptions {
 }
 
 export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
+  const refreshState = useRefreshState()
   const isUpDown = ref(0)
   const currentLine = ref<Partial<LineRef>>({})
   const lineInfo = shallowRef<Partial<LineBasicInfo>>({})
@@ -90,23 +103,35 @@ export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
     page.value = decodeQuery(query.page)
     if (!page.value || readCurrentLine()) return
     const target = `${LINE_SELECT_PAGE}?fromPage=${page.value}`
+    // A failed replace leaves the user on this page with its "尚未选择线路" notice.
     const go = () => void replace(target).catch(() => {})
     if (options.redirectDelay) setTimeout(go, options.redirectDelay)
     else go()
   })
 
+  function forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>): Promise<T | undefined> | undefined {
+    const lineNo = currentLine.value.lineNo
+    if (!lineNo) return undefined
+    return refreshState
+      .track(() => ask(lineNo).then((reply) => expectOk<T>(reply)), key)
+      .then((data) => (currentLine.value.lineNo === lineNo ? data : undefined))
+  }
+
+  let asked = 0
   function refresh(): void {
     const line = options.ownLine?.() ?? readCurrentLine()
     if (!line) return
     currentLine.value = line
     ready.value = true
     loading.value = true
-    getLineBasicInfo({ lineNo: line.lineNo })
-      .then((reply) => {
-        if (isOk(reply)) lineInfo.value = reply.data
-      })
-      .catch(() => {})
-      .finally(() => (loading.value = false))
+    const mine = ++asked
+    const done = () => void (mine === asked && (loading.value = false))
+    const asking = forLine<LineBasicInfo>('line', (lineNo) => getLineBasicInfo({ lineNo }))
+    if (!asking) return done()
+    void asking.then((data) => {
+      if (data) lineInfo.value = data
+      done()
+    })
   }
 
   onShow(refresh)
@@ -120,6 +145,9 @@ export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
     info,
     loading,
     refresh,
+    refreshState,
+    forLine,
+    // A refused replace keeps the page as it is; the header can be used again.
     reloadOn: (path) => replace(`${path}?page=${page.value}`).catch(() => {}),
   }
 }

@@ -17,10 +17,12 @@
  * Call it first in a page's setup, before `useLineInfo` and the page's own hooks: the page hooks
  * run in the order they were registered, and the timers' hooks must come first. When the page is
  * destroyed every timer stops. A one-shot timer stays marked running after it fired, so `start`
- * does nothing until it is stopped.
+ * does nothing until it is stopped. While the promise an operation returned is pending, its timer's
+ * ticks are skipped; operations run quietly (`quietly`: no toast from the request client).
  */
 import { getCurrentInstance, onUnmounted, reactive } from 'vue'
 import { onHide, onReady, onShow, onUnload } from '@/platform/navigation'
+import { quietly } from '@/utils/http'
 
 export type TimerCallback = () => unknown
 
@@ -112,13 +114,25 @@ export function usePageTimers(
     }
   }
 
+  // Timers whose last tick's request is still out: a slow server gets one request per timer, not a pile.
+  const inFlight = new Set<string>()
+
   function tick(d: Normalised): void {
+    if (inFlight.has(d.name)) return
     raise(`timer-tick:${d.name}`)
     const fn = d.callback ?? operations[d.name]
     try {
-      const r = fn?.()
-      // A refresh that fails is retried by the next tick; it must not surface as an unhandled error.
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {})
+      // A tick is no user action: its failure marks the view stale rather than toasting every period.
+      const r = fn ? quietly(fn) : undefined
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        inFlight.add(d.name)
+        const done = () => void inFlight.delete(d.name)
+        ;(r as Promise<unknown>).then(done, (e) => {
+          done()
+          // The operation's own refresh state has shown it; the next tick tries again.
+          console.warn(`[timers] ${d.name}`, e)
+        })
+      }
     } catch (e) {
       console.error(`[timers] ${d.name}`, e)
     }

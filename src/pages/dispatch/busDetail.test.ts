@@ -121,3 +121,19 @@ describe('commands', () => {
     expect(d.runLogTimes({ planTime: '08:00', startTime: '08:01', endTime: '09:00' })).toBe('08:00 08:01-09:00')
   })
 })
+
+describe('re-time wheel start', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 11, 23, h, m, s)
+  it.each([
+    ['07:35', at(9, 2), ['07', '35']],
+    ['2026-12-23 18:05:00', at(9, 2), ['18', '05']],
+    ['7:05:30', at(9, 2), ['07', '05']],
+    ['', at(9, 2), ['09', '05']],
+    [undefined, at(9, 5), ['09', '05']],
+    [undefined, at(9, 5, 1), ['09', '10']],
+    ['25:99', at(23, 58), ['23', '55']],
+    [null, at(3, 10), ['05', '00']],
+  ])('plan %s at %s opens at %s', (plan, now, expected) => {
+    expect(d.retimeDefault(plan, now)).toEqual(expected)
+  })
+})

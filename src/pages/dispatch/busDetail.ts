@@ -168,3 +168,17 @@ export function videoTarget(address: unknown, videoType: VideoType, title: strin
 
 /** Reads a query value that the opener may have percent-encoded. */
 export { decodeQuery as queryText } from '@/utils/query'
+
+/** Where the re-time wheel opens: the bus's planned departure, else now rounded up to five minutes (within 05:00-23:59). */
+export function retimeDefault(planTime: unknown, now: Date): [string, string] {
+  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
+  const pad = (n: number) => String(n).padStart(2, '0')
+  if (m && Number(m[1]) < 24 && Number(m[2]) < 60) return [pad(Number(m[1])), m[2]]
+  let minutes = Math.ceil((now.getHours() * 60 + now.getMinutes() + (now.getSeconds() || now.getMilliseconds() ? 1 : 0)) / 5) * 5
+  minutes = Math.min(Math.max(minutes, 5 * 60), 23 * 60 + 55)
+  return [pad(Math.floor(minutes / 60)), pad(minutes % 60)]
+}
+
+/** The rights behind the commands of the page, checked ahead so that a command the user lacks shows greyed. */
+export const COMMAND_RIGHTS = ['planedit', 'sendmsg', 'showvideo', 'iptalk'] as const
+export type CommandRight = (typeof COMMAND_RIGHTS)[number]

@@ -5,6 +5,7 @@ import { useMemoryNavigation } from '@/platform/navigation'
 import { useMemoryStorage } from '@/platform/storage'
 import { useFakeTransport, useRealTransport } from '@/platform/transport'
 import { http } from '@/utils/http'
+import { toast } from '@/platform/feedback'
 import { addRefusal, logContentRefusal, markedDays } from './diapatchLog'
 import diapatchLog from './diapatchLog.vue'
 
@@ -55,4 +56,27 @@ it('adds an entry once however often "确定" is tapped while it is sent, and ke
   answer({ data: { code: 'OK' } })
   await flushPromises()
   expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+})
+
+it.each<[string, { data?: unknown; noAnswer?: boolean }, string]>([
+  ['a refusal in the envelope', { data: { code: 'FAIL', message: '今日日志已锁定' } }, '今日日志已锁定'],
+  ['no answer', { noAnswer: true }, '网络异常，请稍后再试'],
+])('an entry that meets %s is told once and keeps its text', async (_name, reply, told) => {
+  vi.mocked(toast).mockClear()
+  const store = useMemoryStorage()
+  store.data.set('x-authorized-token', JSON.stringify({ accessToken: 't' }))
+  store.data.set('currentLine', JSON.stringify({ lineNo: '7', lineName: '7路' }))
+  http.setBaseURL('')
+  const nav = useMemoryNavigation()
+  useFakeTransport((req) => (req.url.includes('opLogAdd') ? reply : { data: { code: 'OK', data: [] } }))
+  const w = mount(diapatchLog)
+  nav.fire('show')
+  await flushPromises()
+  await w.findAll('.dlog__tool')[1].trigger('click')
+  await flushPromises()
+  await w.find('textarea').setValue('早高峰加开区间车')
+  await w.findAll('.panel-head__ok').find((b) => b.text() === '确定')!.trigger('click')
+  await flushPromises()
+  expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual([told])
+  expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('早高峰加开区间车')
 })

@@ -113,17 +113,19 @@ describe('useMessageForm', () => {
   it('a tap while the sent form is closing sends nothing more', async () => {
     Object.assign(form.formData, { msgTitle: '通知', msgContent: '开会', sendToList: [zhang] })
     await form.send()
+    expect(form.formData).toEqual({ msgTitle: '', msgContent: '', sendToList: [] })
     vi.advanceTimersByTime(500)
     await form.send()
     expect(fake.requests).toHaveLength(1)
+    expect(form.errors).toEqual({})
   })
 
-  it('a refused send keeps the form, says nothing of its own and can be sent again', async () => {
+  it('a refused send keeps the form, tells the server\'s reason and can be sent again', async () => {
     fake.handler = () => ({ data: { code: 'ERR', message: '接收人不存在' } })
     Object.assign(form.formData, { msgTitle: '通知', msgContent: '开会', sendToList: [zhang] })
     await form.send()
     vi.advanceTimersByTime(2000)
-    expect(toast).not.toHaveBeenCalledWith('发送成功', expect.anything())
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(['接收人不存在'])
     expect(nav.calls).toEqual([])
     expect(form.formData.msgTitle).toBe('通知')
     expect(form.loading.value).toBe(false)

@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { emit, off, on } from '@/platform/events'
 import { toast } from '@/platform/feedback'
 import { back, open } from '@/platform/navigation'
-import { isOk } from '@/utils/http'
+import { userCommand } from '@/composables/useRequest'
 import { sendMessage, type SendMessageBody } from '@/utils/services/message'
 
 export const CHOOSER_PAGE = '/pages/message/selectUser'
@@ -110,19 +110,14 @@ export function useMessageForm() {
 
   async function send(): Promise<void> {
     if (loading.value || sent || !validate()) return
-    loading.value = true
-    try {
-      const reply = await sendMessage(toSendBody(formData))
-      if (isOk(reply)) {
-        sent = true
-        toast('发送成功', { icon: 'success' })
-        later(() => void back(1), CLOSE_DELAY)
-      }
-    } catch {
-      // Reported by the request client; the form stays as typed.
-    } finally {
-      loading.value = false
-    }
+    const body = toSendBody(formData)
+    const done = await userCommand(() => sendMessage(body), { loading })
+    // A failure keeps the form as typed and tells why; a success empties it while the page closes.
+    if (!done) return
+    sent = true
+    Object.assign(formData, { msgTitle: '', msgContent: '', sendToList: [] })
+    toast('发送成功', { icon: 'success' })
+    later(() => void back(1).catch(() => {}), CLOSE_DELAY) // nothing below to go back to: the form stays, empty
   }
 
   return { formData, errors, loading, start, stop, remove, openChooser, validate, send }

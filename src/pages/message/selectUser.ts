@@ -61,7 +61,7 @@ export function useRecipientChooser() {
 
   async function confirm(ticked: readonly Recipient[]): Promise<void> {
     const list = ticked.map((r) => ({ ...r }))
-    await back(1).catch(() => {})
+    await back(1).catch(() => {}) // the form below takes the list either way
     emit('userSelected', list)
   }
 

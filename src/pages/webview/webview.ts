@@ -1,6 +1,8 @@
 // What the web view pages may show and how their query arrives.
 export { decodeQuery } from '@/utils/query'
 
+export const REFUSED_ADDRESS = '无法打开该网页：地址无效或不被允许'
+
 /** Only web addresses: a script or data address would run with the app's rights. */
 export function webAddress(value: unknown): string {
   if (typeof value !== 'string') return ''

@@ -14,14 +14,19 @@ export class HttpFailure extends Error {
   readonly data?: unknown
   readonly request: RequestInfo
   readonly timedOut: boolean
+  /** Sent while `quietly` ran: the client told the user nothing of it. */
+  readonly quiet: boolean
+  /** The request client has already shown this failure to the user (its server message). */
+  reported = false
 
-  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false) {
+  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false) {
     super(status === undefined ? `no answer: ${request.method} ${request.path}` : `HTTP ${status}: ${request.method} ${request.path}`)
     this.name = 'HttpFailure'
     this.request = request
     this.status = status
     this.data = data
     this.timedOut = timedOut
+    this.quiet = quiet
   }
 
   /** The error body's `message` when the server sent one. */
@@ -102,6 +107,21 @@ export function isOnServer(path: string, baseURL: string): boolean {
   return target !== undefined && target === baseOrigin
 }
 
+let quietCalls = 0
+
+/**
+ * Requests sent while `fn` runs (its synchronous part, where a service sends them) fail without the
+ * client's own toast: a timer's refresh marks its view stale instead of toasting every few seconds.
+ */
+export function quietly<T>(fn: () => T): T {
+  quietCalls++
+  try {
+    return fn()
+  } finally {
+    quietCalls--
+  }
+}
+
 export interface ClientOptions {
   baseURL?: string
   /** "Accept-Language" as this client writes it. */
@@ -111,6 +131,7 @@ export interface ClientOptions {
   /**
    * Runs once per failed request before the caller sees the failure. `sentWith` is the access token
    * stored when the request left, so a 401 can be told apart from one about a session already gone.
+   * A hook that shows the failure sets `failure.reported`; it leaves `failure.quiet` ones untold.
    */
   onFailure: (failure: HttpFailure, sentWith: string | undefined) => void
 }
@@ -158,6 +179,7 @@ export class RequestClient {
     const url = this.resolve(args.path, args.params)
     const info: RequestInfo = { method: args.method, path: args.path, url }
     const sentWith = getAccessToken()
+    const quiet = quietCalls > 0
     let failure: HttpFailure
     try {
       const reply = await send({
@@ -169,9 +191,9 @@ export class RequestClient {
         timeout: args.timeout,
       })
       if (reply.status === 200) return reply.data as T
-      failure = new HttpFailure(info, reply.status, reply.data)
+      failure = new HttpFailure(info, reply.status, reply.data, false, quiet)
     } catch (e) {
-      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut)
+      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet)
     }
     try {
       this.options.onFailure(failure, sentWith)

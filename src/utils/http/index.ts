@@ -28,11 +28,18 @@ export class HttpClient extends RequestClient {
   }
 
   private handleFailure(failure: HttpFailure, sentWith: string | undefined): void {
-    if (this.signOutPending) return
+    if (this.signOutPending) {
+      failure.reported = true // the sign-out under way is all the user needs to hear
+      return
+    }
     const message = failure.serverMessage
     const signsOut = failure.status === 401 && !isLoginPath(failure.request.path)
-    if (message && !signsOut) toast(message, { icon: 'none', duration: 3000 })
+    if (message && !signsOut && !failure.quiet) {
+      toast(message, { icon: 'none', duration: 3000 })
+      failure.reported = true
+    }
     if (!signsOut) return
+    failure.reported = true // the login page tells it
     // Sent before that session ended (signed out, or signed in anew since): nothing left to sign out of.
     if (sentWith !== getAccessToken()) return
     this.signOutPending = true
@@ -53,7 +60,7 @@ export class HttpClient extends RequestClient {
 
 export const http = new HttpClient()
 
-export { HttpFailure, isLoginPath, isAbsoluteAddress, encodeQuery, appendQuery, LOGIN_PATHS } from './client'
+export { HttpFailure, quietly, isLoginPath, isAbsoluteAddress, encodeQuery, appendQuery, LOGIN_PATHS } from './client'
 export type { GetOptions, BodyOptions, UploadOptions, QueryParams, RequestInfo } from './client'
 export { TokenKey, getAuthInfo, setAuthInfo, removeAuthInfo, type AuthInfo } from './token'
 

@@ -2,18 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakeTransport, type FakeReply } from '@/platform/transport'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
-import { getVersionCode } from '@/platform/device'
-import { checkAppVersion, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
+import { getAppVersion, getVersionCode } from '@/platform/device'
+import { checkAppVersion, compareVersions, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/device', () => ({ getVersionCode: vi.fn(() => 109) }))
+vi.mock('@/platform/device', () => ({ getVersionCode: vi.fn(() => 109), getAppVersion: vi.fn(() => '1.0.9') }))
 
 let reply: FakeReply
 beforeEach(() => {
   vi.mocked(toast).mockClear()
   vi.mocked(open).mockClear()
   vi.mocked(getVersionCode).mockReturnValue(109)
+  vi.mocked(getAppVersion).mockReturnValue('1.0.9')
   reply = { data: { code: 'OK', data: { version: '1.1.0', url: '/pkg/app.apk', desc: '新功能', mandatory: 0 } } }
   useFakeTransport(() => reply)
 })
@@ -61,11 +62,37 @@ it.each([
   expect(onNewer).not.toHaveBeenCalled()
 })
 
-it('ends silently when the request fails', async () => {
+it('a failed request ends the silent check silently and tells the tap on "版本升级"', async () => {
   reply = { noAnswer: true }
-  await checkAppVersion()
+  await checkAppVersion({ announce: false })
   expect(toast).not.toHaveBeenCalled()
+  await checkAppVersion()
+  expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后再试', expect.anything()]])
   expect(open).not.toHaveBeenCalled()
+})
+
+it.each([
+  ['1.0.10', '1.1.0', -1],
+  ['1.1.0', '1.0.10', 1],
+  ['1.0.9', '1.0.10', -1],
+  ['2.0.0', '1.99.99', 1],
+  ['1.1', '1.1.0', 0],
+  ['v1.0', '1.0.0', NaN],
+  ['1..0', '1.0.0', NaN],
+])('compareVersions(%s, %s) is %s', (a, b, order) => {
+  expect(compareVersions(a, b)).toBe(order)
+})
+
+it.each([
+  ['1.0.10', '1.1.0', true],
+  ['1.1.0', '1.0.10', false],
+  ['1.0.9', '1.0.10', true],
+])('installed %s, server %s: newer %s', async (installed, server, newer) => {
+  vi.mocked(getAppVersion).mockReturnValue(installed)
+  reply = { data: { code: 'OK', data: { version: server, url: '/pkg/app.apk', desc: '', mandatory: 0 } } }
+  const onNewer = vi.fn()
+  await checkAppVersion({ announce: false, onNewer })
+  expect(onNewer).toHaveBeenCalledTimes(newer ? 1 : 0)
 })
 
 describe('update page helpers', () => {

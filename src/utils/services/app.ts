@@ -1,10 +1,11 @@
 // The app version check: asks the server for its latest release and offers it when it is newer.
-import { getVersionCode } from '@/platform/device'
+import { getAppVersion, getVersionCode } from '@/platform/device'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
 import { download, TransportError } from '@/platform/transport'
 import { appConfig } from '@/store/appConfig'
 import { http, type ApiResponse } from '@/utils/http'
+import { tellFailure } from '@/composables/useRequest'
 
 export interface VersionInfo {
   version: string
@@ -25,6 +26,27 @@ export function serverCode(version: string): number {
   return /^\d+$/.test(digits) ? parseInt(digits, 10) : NaN
 }
 
+/** The parts of "major.minor.patch" as numbers; null when a part is not a whole number. */
+function versionParts(version: string): number[] | null {
+  const parts = version.trim().split('.')
+  return parts.every((p) => /^\d+$/.test(p)) ? parts.map(Number) : null
+}
+
+/**
+ * Orders two versions part by part (1.0.10 before 1.1.0; missing parts count as 0): below 0 when
+ * `a` is older, 0 when equal, above 0 when newer; NaN when either is not a version.
+ */
+export function compareVersions(a: string, b: string): number {
+  const pa = versionParts(a)
+  const pb = versionParts(b)
+  if (!pa || !pb) return NaN
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d) return Math.sign(d)
+  }
+  return 0
+}
+
 export function updatePageUrl(reply: unknown): string {
   return `${UPDATE_PAGE}?item=${encodeURIComponent(JSON.stringify(reply))}`
 }
@@ -39,22 +61,24 @@ export interface CheckOptions {
 /** The check of the home page (quiet), the Me page (marks the version line) and "版本升级" (announced). */
 export async function checkAppVersion(options: CheckOptions = {}): Promise<void> {
   const { announce = true, onNewer } = options
-  const installed = getVersionCode()
   let reply: ApiResponse<VersionInfo | null>
   try {
     reply = await latest()
-  } catch {
-    // Already reported by the request client.
+  } catch (e) {
+    // The tap on "版本升级" is told what went wrong; the silent checks stay silent.
+    if (announce) tellFailure(e)
     return
   }
   const data = reply && typeof reply === 'object' ? reply.data : undefined
   const version = data && typeof data.version === 'string' ? data.version : ''
-  const code = version ? serverCode(version) : NaN
-  if (!Number.isFinite(code) || installed >= code) {
+  // Part by part: the whole-number codes rank 1.0.10 (110) level with 1.1.0 and 1.0.10 above 1.0.9x.
+  if (!version || !(compareVersions(version, getAppVersion()) > 0)) {
     if (announce) toast('已是最新版')
     return
   }
-  if (onNewer) onNewer(code, installed)
+  // The codes stay what the callers are handed; nothing is decided on them any more.
+  if (onNewer) onNewer(serverCode(version), getVersionCode())
+  // A refused navigation (the update page is already up) leaves things as they are.
   else await open(updatePageUrl(reply)).catch(() => {})
 }
 

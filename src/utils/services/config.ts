@@ -44,7 +44,7 @@ export async function decryptServerConfig(body: unknown, key: string): Promise<S
 /** Runs the exchange up to the parsed configuration; applying it is the store's `getIfCaptcha`. */
 export async function fetchServerConfig(): Promise<ServerConfig> {
   const key = makeExchangeKey()
-  // The cipher arrives while the request is under way.
+  // The cipher arrives while the request is under way; should it fail, the await below reports it.
   loadCipher().catch(() => {})
   const body = await getPublicServerConfig({ sessionKey: rsaEncrypt(key) })
   return decryptServerConfig(body, key)

@@ -19,6 +19,8 @@ export interface MessageReply {
 export interface MessageDetail {
   msgId?: string | number
   msgTitle?: string
+  senderNick?: string
+  senderName?: string
   sendTime?: string
   msgContent?: string
   replyList?: MessageReply[]

@@ -34,6 +34,8 @@ it('offline at load, runs at every reconnection until the page goes', async () =
   expect(run).not.toHaveBeenCalled()
   net.report(false)
   net.report(true)
+  // The same reconnection told again (the browser's online event, then the connection's change).
+  net.report(true)
   net.report(false)
   net.report(true)
   expect(run).toHaveBeenCalledTimes(2)

@@ -13,8 +13,12 @@ export function exchangeWhenOnline(run: () => void, net: NetworkWatch = { getNet
   void net.getNetworkType().then((type) => {
     if (stopped) return
     if (type !== 'none') return run()
+    // One reconnection can be reported more than once (online, then the connection kind): run on
+    // the change from offline to online only.
+    let connected = false
     unsubscribe = net.onNetworkChange((status) => {
-      if (status.isConnected) run()
+      if (status.isConnected && !connected) run()
+      connected = status.isConnected
     })
   })
   return () => {

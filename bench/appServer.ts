@@ -1,0 +1,67 @@
+// The built app on a demo server of its own, for the benchmarks that measure what a user loads.
+import { spawnSync } from 'node:child_process'
+import { constants, createHash, publicEncrypt } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+import { DEFAULT_PASSWORDS, loadSettings } from '../server/lib/settings'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const BENCH_NOW = '2026-12-23T09:30:00+08:00'
+
+export interface AppServer {
+  url: string
+  app: FastifyInstance
+  /** The AuthInfo of a demo account, as the login page stores it. */
+  login(username: 'dispatcher' | 'manager' | 'driver'): Promise<Record<string, unknown>>
+  close(): Promise<void>
+}
+
+export function chromiumPath(): string | undefined {
+  return [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => p && fs.existsSync(p))
+}
+
+/** A production build in a folder of its own (BENCH_DIST reuses one). */
+export function buildClient(): string {
+  if (process.env.BENCH_DIST) return process.env.BENCH_DIST
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-bench-dist-'))
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  if (r.status !== 0) throw new Error('the client build failed')
+  return out
+}
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+function encryptField(publicKeyBase64: string, text: string): string {
+  const pem = `-----BEGIN PUBLIC KEY-----\n${publicKeyBase64.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`
+  return publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
+}
+
+export async function startAppServer(distDir: string, env: Record<string, string> = {}): Promise<AppServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-bench-data-'))
+  const settings = loadSettings({ ...process.env, DEMO_NOW: BENCH_NOW, ...env, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' })
+  const app = await buildApp({ settings })
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    url,
+    app,
+    async login(username) {
+      const key = app.serverKey.publicKeyBase64
+      const res = await fetch(`${url}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: encryptField(key, username), password: encryptField(key, md5(md5(DEFAULT_PASSWORDS[username]))), verify: '', loginType: 0, __token: '' }),
+      })
+      const info = (await res.json()) as Record<string, unknown>
+      if (!info.accessToken) throw new Error(`login of ${username} failed`)
+      return info
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
