@@ -3,7 +3,7 @@
 import type { MapMarker } from './types'
 
 /** Two buses closer than this on screen (px) share a group: their labels would cover each other. */
-export const GROUP_RADIUS_PX = 26
+export const GROUP_RADIUS_PX = 32
 
 export interface Keyed {
   key: string
