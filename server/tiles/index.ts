@@ -51,9 +51,31 @@ export class TileStore {
     this.dir = path.join(dataDir, 'tiles', `${STYLE}-${this.city.fingerprint}${font ? '' : '-plain'}`)
   }
 
-  /** The outlines of every name, made at the first tile that needs them. */
+  /**
+   * The outlines of every name, made at the first tile that needs them (over half a second with a
+   * CJK font) and kept beside the tiles, so a restart reads them instead.
+   */
   private glyphSet(): Map<string, Glyph> {
-    if (!this.glyphs) this.glyphs = buildGlyphs(this.city.labels.map((l) => l.text), this.font)
+    if (this.glyphs) return this.glyphs
+    const texts = this.city.labels.map((l) => l.text)
+    const file = path.join(this.dir, 'glyphs.json')
+    if (this.font) {
+      try {
+        const stored = new Map<string, Glyph>(Object.entries(JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, Glyph>))
+        if (texts.every((t) => [...t].every((ch) => stored.has(ch)))) return (this.glyphs = stored)
+      } catch {
+        // None stored yet, or unreadable: made again.
+      }
+    }
+    this.glyphs = buildGlyphs(texts, this.font)
+    if (this.glyphs.size) {
+      try {
+        fs.mkdirSync(this.dir, { recursive: true })
+        fs.writeFileSync(file, JSON.stringify(Object.fromEntries(this.glyphs)))
+      } catch {
+        // Made again at the next start.
+      }
+    }
     return this.glyphs
   }
 
