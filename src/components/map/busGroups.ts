@@ -2,8 +2,11 @@
 // on the group lists them, so every bus stays reachable however many stand at one stop.
 import type { MapMarker } from './types'
 
-/** Two buses closer than this on screen (px) share a group: their labels would cover each other. */
-export const GROUP_RADIUS_PX = 32
+/**
+ * Two buses closer than this on screen (px, across and up or down) share a group: a bus's label
+ * stands some 60 px tall above its point and 50 wide, so nearer buses or groups would cover it.
+ */
+export const GROUP_BOX_PX = { x: 48, y: 60 }
 
 export interface Keyed {
   key: string
@@ -13,8 +16,8 @@ export interface Keyed {
 export const GROUP_KEY_PREFIX = 'group|'
 
 /**
- * Greedy grouping on a grid of the group radius, one zoom at a time: each bus joins the first group
- * whose first bus lies within the radius, else starts one. Linear in the buses, so a zoom change
+ * Greedy grouping on a grid of the group box, one zoom at a time: each bus joins the first group
+ * whose first bus lies within the box, else starts one. Linear in the buses, so a zoom change
  * or a refresh of hundreds costs well under a millisecond, and nothing is built for zooms unseen.
  */
 export class BusGroups {
@@ -47,8 +50,10 @@ export class BusGroups {
     const n = this.all.length
     if (n < 2) return this.all
     const scale = 256 * 2 ** zoom
-    const r = GROUP_RADIUS_PX
-    const r2 = r * r
+    const bx = GROUP_BOX_PX.x
+    const by = GROUP_BOX_PX.y
+    // Cells as large as the box: a bus's partners lie in its cell or the eight around it.
+    const r = Math.max(bx, by)
     const cells = new Map<number, number[]>()
     const seedX: number[] = []
     const seedY: number[] = []
@@ -64,9 +69,7 @@ export class BusGroups {
           const list = cells.get((cx + dx) * 4194304 + (cy + dy))
           if (!list) continue
           for (const g of list) {
-            const ex = seedX[g] - x
-            const ey = seedY[g] - y
-            if (ex * ex + ey * ey <= r2) {
+            if (Math.abs(seedX[g] - x) <= bx && Math.abs(seedY[g] - y) <= by) {
               joined = g
               break
             }

@@ -55,7 +55,7 @@ describe('marker layer', () => {
   it('spreads a large first placement over frames, and draws at once a marker asked for by id', () => {
     const layer = new MarkerLayer(L, map, () => {}, { frameBudgetMs: 0 })
     // Buses a block apart in and around the view: none of them grouped.
-    const many = Array.from({ length: 100 }, (_, i) => bus(1000 + i, ((i % 12) - 6) * 90, (Math.floor(i / 12) - 5) * 120))
+    const many = Array.from({ length: 100 }, (_, i) => bus(1000 + i, ((i % 10) - 5) * 130, (Math.floor(i / 10) - 5) * 150))
     layer.update(many)
     expect(layer.pending).toBeGreaterThan(0)
     const drawn = () => el.querySelectorAll('.tn-marker__label').length
