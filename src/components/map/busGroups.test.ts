@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { BusGroups, GROUP_KEY_PREFIX, type Keyed } from './busGroups'
-import type { MapMarker } from './types'
+import { busAt } from './testBuses'
 
-/** A bus `east` and `north` metres from a point of the city. */
-function bus(no: number, east: number, north: number): Keyed {
-  const m: MapMarker = {
-    type: 'bus',
-    id: no,
-    busNo: String(no),
-    latitude: 34.75 + north / 111_000,
-    longitude: 113.65 + east / 91_300,
-    iconPath: '/b.png',
-    label: { content: String(no) },
-  }
-  return { key: `bus|number|${no}`, marker: m }
-}
+const bus = (no: number, east: number, north: number): Keyed => ({ key: `bus|number|${no}`, marker: busAt(no, east, north) })
 
 const shown = (g: BusGroups, zoom: number) => g.at(zoom).map((k) => (k.marker.type === 'group' ? `group of ${k.marker.count}` : k.marker.busNo))
 

@@ -2,17 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import L from 'leaflet'
 import { MarkerLayer } from './markerLayer'
+import { busAt } from './testBuses'
 import type { MapMarker } from './types'
 
-const bus = (no: number, east = 0, north = 0): MapMarker => ({
-  type: 'bus',
-  id: no,
-  busNo: String(no),
-  latitude: 34.75 + north / 111_000,
-  longitude: 113.65 + east / 91_300,
-  iconPath: '/b.png',
-  label: { content: String(no) },
-})
+const bus = busAt
 
 let el: HTMLElement
 let map: L.Map
