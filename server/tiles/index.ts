@@ -109,7 +109,8 @@ export class TileStore {
   private async load(key: string, z: number, x: number, y: number): Promise<Buffer> {
     const file = this.file(key)
     try {
-      return await fs.promises.readFile(file)
+      // A small file read at once: through the thread pool it would wait behind tiles being drawn.
+      return fs.readFileSync(file)
     } catch {
       // Not drawn yet.
     }
