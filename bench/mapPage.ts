@@ -29,7 +29,7 @@ export async function openMapPage(source: string): Promise<{ page: Page; close()
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>${css}
     html,body{margin:0;height:100%} #map{position:absolute;inset:0}
     .tn-marker__picture{position:absolute} .tn-marker__picture img{width:100%;height:100%}
-    .tn-marker__label{position:absolute;white-space:nowrap}</style></head>
+    .tn-marker__label{position:absolute;white-space:nowrap} .tn-marker{overflow:visible;contain:layout style}</style></head>
     <body><div id="map"></div><script>${bundle.outputFiles[0].text}</script></body></html>`
   const browser: Browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })

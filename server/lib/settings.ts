@@ -38,7 +38,7 @@ export interface Settings {
   loginLimit: { maxFailures: number; windowMs: number }
   app: AppInfoSettings
   /** Written into the served app-config.json. */
-  client: { publisher: string; mapTileUrl: string; loginTypes: string[] }
+  client: { publisher: string; mapTileUrl: string; mapAttribution: string; loginTypes: string[] }
   /** Log requests (never bodies or headers). */
   logRequests: boolean
 }
@@ -49,6 +49,10 @@ export const DEFAULT_PASSWORDS: Record<Role | 'staff', string> = {
   driver: 'driver2026',
   staff: 'staff2026',
 }
+
+/** The demo city's base map, served by the tiles group. */
+export const DEMO_TILE_URL = '/tiles/{z}/{x}/{y}.png'
+export const DEMO_TILE_ATTRIBUTION = '演示底图 © 塔诺瓦模拟城市'
 
 type Env = Record<string, string | undefined>
 
@@ -133,7 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     client: {
       publisher: text(env, 'DEMO_PUBLISHER', '塔诺瓦智能交通'),
-      mapTileUrl: text(env, 'MAP_TILE_URL', ''),
+      // Unset: this server's own tiles of the demo city; set but empty: the map without tiles.
+      mapTileUrl: env.MAP_TILE_URL === undefined ? DEMO_TILE_URL : env.MAP_TILE_URL.trim(),
+      mapAttribution: env.MAP_TILE_URL === undefined ? DEMO_TILE_ATTRIBUTION : text(env, 'MAP_TILE_ATTRIBUTION', ''),
       loginTypes: list(env, 'DEMO_LOGIN_TYPES', ['password', 'mobile']),
     },
     logRequests: flag(env, 'LOG_REQUESTS', false),

@@ -19,6 +19,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
       rsaPublicKey: app.serverKey.publicKeyBase64,
       publisher: settings.client.publisher,
       mapTileUrl: settings.client.mapTileUrl,
+      mapAttribution: settings.client.mapAttribution,
       loginTypes: settings.client.loginTypes,
     }
   })

@@ -116,8 +116,8 @@ export interface WorldOptions {
 /** The map centre the phones default to (GCJ-02); the city is laid out around it. */
 export const DISPLAY_CENTRE: LngLat = { lng: 113.657687, lat: 34.745845 }
 
-const NS_ROADS = ['和平路', '长青路', '明珠路', '翠柳路', '锦绣路', '迎宾路', '文昌路', '兴华路', '望江路', '朝阳路', '春晓路', '松涛路']
-const EW_ROADS = ['建业路', '光明路', '同心路', '福寿路', '新华路', '学府路', '银杏路', '富民路', '东湖路', '青年路', '创业路', '育才路']
+export const NS_ROADS = ['和平路', '长青路', '明珠路', '翠柳路', '锦绣路', '迎宾路', '文昌路', '兴华路', '望江路', '朝阳路', '春晓路', '松涛路']
+export const EW_ROADS = ['建业路', '光明路', '同心路', '福寿路', '新华路', '学府路', '银杏路', '富民路', '东湖路', '青年路', '创业路', '育才路']
 const LANDMARKS = [
   '人民医院', '第一中学', '体育中心', '市图书馆', '火车站', '汽车北站', '科技园', '大学城', '会展中心', '植物园',
   '人民公园', '市政府', '百货大楼', '文化宫', '少年宫', '博物馆', '高铁东站', '工业园', '农贸市场', '幸福新村',
@@ -162,8 +162,9 @@ const LINES: LinePlan[] = [
   { lineNo: '906', lineName: '906路', branch: 2, fleet: 4, edges: 6, buses: 8, offline: 1, first: ['06:30', '06:40'], last: ['20:00', '20:10'], capacity: 60 },
 ]
 
-const GRID = 12
-const SPACING = 750
+/** The street grid: GRID x GRID crossings SPACING metres apart, centred on the display centre. */
+export const GRID = 12
+export const SPACING = 750
 const DWELL_S = 20
 
 function minutes(clock: string): number {
@@ -171,7 +172,7 @@ function minutes(clock: string): number {
   return h * 60 + m
 }
 
-type Node = [number, number]
+export type Node = [number, number]
 const HEADINGS: Node[] = [[1, 0], [0, 1], [-1, 0], [0, -1]]
 
 /** A walk along the street grid with no node visited twice, passing near the middle of town. */
@@ -279,13 +280,28 @@ function polygonPark(name: string, first: LngLat, heading: number): Park {
   return park(name, 2, centre, 0, polygon, entry, exit)
 }
 
+/** The middle of the street grid (WGS-84). */
+export const GRID_CENTRE = toWgs84(DISPLAY_CENTRE)
+
+/** A crossing of the street grid (WGS-84), a little off the exact grid as real streets are. */
+export function gridNode([x, y]: Node): LngLat {
+  const jr = rng(hash('node', x, y))
+  return offset(GRID_CENTRE, (x - (GRID - 1) / 2) * SPACING + jr.int(-35, 35), (y - (GRID - 1) / 2) * SPACING + jr.int(-35, 35))
+}
+
+/**
+ * The slightly bent middle of the block between two neighbouring crossings, where the stop of the
+ * block stands; `er` goes on to name that stop.
+ */
+export function blockMiddle(from: Node, to: Node, a = gridNode(from), b = gridNode(to)): { mid: LngLat; er: Rng } {
+  const er = rng(hash('edge', ...[from, to].sort().flat()))
+  const mid = offset({ lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 }, er.int(-20, 20), er.int(-20, 20))
+  return { mid, er }
+}
+
 function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, plates: Set<string>, driverSeq: { n: number }, busBase: number): Line {
   const r = rng(hash('line', plan.lineNo))
-  const centre = toWgs84(DISPLAY_CENTRE)
-  const nodePoint = ([x, y]: Node): LngLat => {
-    const jr = rng(hash('node', x, y))
-    return offset(centre, (x - (GRID - 1) / 2) * SPACING + jr.int(-35, 35), (y - (GRID - 1) / 2) * SPACING + jr.int(-35, 35))
-  }
+  const nodePoint = gridNode
   const path = walk(r, plan.edges)
   // Route points: the crossings and a slightly bent middle of every block; stops at both.
   const shape: { p: LngLat; key: string; name: string }[] = []
@@ -295,8 +311,7 @@ function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, p
     if (i > 0) {
       const prev = path[i - 1]
       const a = nodePoint(prev)
-      const er = rng(hash('edge', ...[prev, node].sort().flat()))
-      const mid = offset({ lng: (a.lng + p.lng) / 2, lat: (a.lat + p.lat) / 2 }, er.int(-20, 20), er.int(-20, 20))
+      const { mid, er } = blockMiddle(prev, node, a, p)
       const road = prev[0] === node[0] ? NS_ROADS[node[0]] : EW_ROADS[node[1]]
       let name = LANDMARKS[er.int(0, LANDMARKS.length - 1)]
       if (usedNames.has(name)) name = `${road}${name}`

@@ -18,6 +18,7 @@ export interface AppSettings {
   rsaPublicKey: string
   publisher: string
   mapTileUrl: string
+  mapAttribution?: string
   loginTypes: string[]
 }
 
@@ -46,6 +47,7 @@ export function createServices(settings: AppSettings): Services {
   appConfig.rsaPublicKey = settings.rsaPublicKey
   appConfig.publisher = settings.publisher
   appConfig.mapTileUrl = settings.mapTileUrl
+  appConfig.mapAttribution = settings.mapAttribution ?? ''
   if (Array.isArray(settings.loginTypes) && settings.loginTypes.length) appConfig.login.type = [...settings.loginTypes]
   setRsaPublicKey(settings.rsaPublicKey)
 

@@ -10,8 +10,8 @@ describe('settings', () => {
     ['not an object', ['x'], defaultSettings],
     [
       'every key given',
-      { baseURL: 'https://bus.example.cn/', rsaPublicKey: 'MIIB\nIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', loginTypes: ['password', 'mobile'], wechatAppId: ' wx1234 ' },
-      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234' },
+      { baseURL: 'https://bus.example.cn/', rsaPublicKey: 'MIIB\nIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: ' © 某图源 ', loginTypes: ['password', 'mobile'], wechatAppId: ' wx1234 ' },
+      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: '© 某图源', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234' },
     ],
     ['wrong kinds keep the defaults', { baseURL: 8080, loginTypes: 'password', publisher: '' }, defaultSettings],
     ['unknown login modes are dropped', { loginTypes: ['face', 'wechat'] }, { ...defaultSettings, loginTypes: ['wechat'] }],

@@ -9,6 +9,8 @@ export interface Settings {
   publisher: string
   /** Tile URL template (GCJ-02 tiles); empty draws no tiles. */
   mapTileUrl: string
+  /** Credit of the tiles, shown in the map's corner. */
+  mapAttribution: string
   loginTypes: string[]
   /** The WeChat open-platform app id of the phone shells' WeChat login; empty: none. */
   wechatAppId: string
@@ -22,6 +24,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   rsaPublicKey: DEMO_RSA_PUBLIC_KEY,
   publisher: 'TarnovaAPP',
   mapTileUrl: '',
+  mapAttribution: '',
   loginTypes: ['password'],
   wechatAppId: '',
 })
@@ -41,6 +44,7 @@ export function normalizeSettings(raw: unknown): Settings {
     rsaPublicKey: text(r.rsaPublicKey, '').replace(/\s+/g, '') || defaultSettings.rsaPublicKey,
     publisher: text(r.publisher, '') || defaultSettings.publisher,
     mapTileUrl: text(r.mapTileUrl, defaultSettings.mapTileUrl),
+    mapAttribution: text(r.mapAttribution, defaultSettings.mapAttribution),
     loginTypes: types.length ? types : [...defaultSettings.loginTypes],
     wechatAppId: text(r.wechatAppId, defaultSettings.wechatAppId),
   }

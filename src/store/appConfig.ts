@@ -26,6 +26,7 @@ export interface AppConfig {
   rsaPublicKey: string
   publisher: string
   mapTileUrl: string
+  mapAttribution: string
 }
 
 export const appConfig: AppConfig = reactive({
@@ -40,6 +41,7 @@ export const appConfig: AppConfig = reactive({
   rsaPublicKey: '',
   publisher: '',
   mapTileUrl: '',
+  mapAttribution: '',
 })
 
 export const BASE_URL_KEY = 'baseURL'

@@ -124,7 +124,7 @@ describe('find bus and bus location', () => {
     await page.locator('.app-title-button', { hasText: '车辆搜索' }).click()
     await onPage(page, '/pages/dispatch/busList')
     await front(page).getByPlaceholder('请输入车号').fill('101')
-    await front(page).getByLabel('搜索').click()
+    await front(page).getByLabel('搜索', { exact: true }).click()
     const rows = front(page).locator('.bus-search__row')
     await rows.first().waitFor()
     const picked = (await rows.first().locator('.bus-search__title').textContent())!.trim()
@@ -138,7 +138,7 @@ describe('find bus and bus location', () => {
     await page.locator('.app-title-button', { hasText: '车辆搜索' }).click()
     await onPage(page, '/pages/dispatch/busList')
     await front(page).getByPlaceholder('请输入车号').fill('101')
-    await front(page).getByLabel('搜索').click()
+    await front(page).getByLabel('搜索', { exact: true }).click()
     await rows.nth(1).waitFor()
     const second = (await rows.nth(1).locator('.bus-search__title').textContent())!.trim()
     await rows.nth(1).click()
@@ -269,7 +269,7 @@ describe('track playback', () => {
     await expect.poll(() => time.textContent()).toBe(records[2].siteTime.slice(11))
   })
 
-  it('opened from bus detail with no current line, offers line selection and comes back with the bus', async () => {
+  it('opened from bus detail with no current line, shows the bus on its own line without asking for one', async () => {
     const line = await firstLine()
     const auth = await e2e.server.login('dispatcher')
     const { data: buses } = await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
@@ -280,17 +280,14 @@ describe('track playback', () => {
     await onPage(page, '/pages/dispatch/busDetail')
     await front(page).getByLabel('轨迹回放').click()
     await onPage(page, '/pages/dispatch/trackPlayback')
-    await front(page).getByText('尚未选择线路').waitFor()
-    await page.clock.runFor(1000)
-    // No redirect: the page stays, waiting for the user.
-    expect(hash(page)).toContain('/pages/dispatch/trackPlayback')
-    await e2e.shot('playback without a line')
-    await front(page).getByRole('button', { name: '选择线路' }).click()
-    await onPage(page, '/pages/dispatch/lineSelect')
-    await front(page).locator('.line-select__item').first().click()
-    await onPage(page, '/pages/dispatch/trackPlayback')
+    await expect.poll(() => front(page).locator('.line-header__text').textContent()).toBe(line.lineName)
     await expect.poll(() => front(page).locator('.playback__plate').textContent()).toBe(bus.busNo)
     await waitForCount(page, '.tn-marker', 2)
+    await page.clock.runFor(1000)
+    // No redirect, and the shared current line is left as it was.
+    expect(hash(page)).toContain('/pages/dispatch/trackPlayback')
+    expect(await page.evaluate(() => localStorage.getItem('currentLine'))).toBeNull()
+    await e2e.shot('playback without a current line')
   })
 
   it('checks the form and warns when the search finds no records', async () => {
@@ -343,5 +340,163 @@ describe('track playback', () => {
     await page.getByText('暂无回放数据').waitFor()
     expect(await front(page).locator('.playback__controls').count()).toBe(0)
     await e2e.shot('playback without records')
+  })
+})
+
+describe('map pages at phone size', () => {
+  const PHONE = { width: 360, height: 640 }
+
+  it.each([
+    ['线路查看', '/pages/dispatch/lineView'],
+    ['地图视图', '/pages/dispatch/mapView'],
+    ['轨迹回放', '/pages/dispatch/trackPlayback'],
+  ])('the line picker of %s opens above the map', async (entry, path) => {
+    await e2e.page.setViewportSize(PHONE)
+    const page = await fromWorkMenu(entry, path)
+    await waitForCount(page, '.tn-marker', 2)
+    await front(page).locator('.line-header__name').click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.waitFor()
+    await page.waitForTimeout(400)
+    // The popup sits on the body, and what is at its middle belongs to it: no map pane covers it.
+    const onTop = await picker.evaluate((el) => {
+      const popup = el.closest('.van-popup')!
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return popup.parentElement === document.body && !!hit && popup.contains(hit)
+    })
+    expect(onTop).toBe(true)
+    await e2e.shot(`line picker on ${entry}`)
+    await page.getByRole('button', { name: '取消' }).click()
+    await picker.waitFor({ state: 'hidden' })
+  })
+
+  it('draws the streets of the demo city under the line, with the tiles credited', async () => {
+    await e2e.page.setViewportSize(PHONE)
+    const page = await fromWorkMenu('线路查看', '/pages/dispatch/lineView')
+    await waitForCount(page, '.tn-marker', 2)
+    await expect.poll(() => front(page).locator('img.leaflet-tile-loaded[src*="/tiles/"]').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await expect.poll(() => front(page).locator('.leaflet-control-attribution').textContent()).toMatch(/演示底图/)
+    await page.waitForTimeout(500)
+    await e2e.shot('streets under the line')
+  })
+
+  it('names a tapped station with its line, and every station at close zoom', async () => {
+    await e2e.page.setViewportSize(PHONE)
+    const line = await firstLine()
+    const auth = await e2e.server.login('dispatcher')
+    const { data: basic } = await e2e.server.api('GET', '/mixapp/monitor/lineBasicInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
+    const first = basic.data.upStations[0]
+    const page = await fromWorkMenu('线路查看', '/pages/dispatch/lineView')
+    const stations = front(page).locator('.leaflet-tn-stations-pane .tn-marker')
+    await expect.poll(() => stations.count(), { timeout: 10_000 }).toBe(basic.data.upStations.length)
+    await stations.first().locator('.tn-marker__picture').click()
+    const card = front(page).locator('.tn-station-popup')
+    await card.waitFor()
+    await expect.poll(() => card.locator('.tn-station-popup__name').textContent()).toBe(first.stationName)
+    await expect.poll(() => card.locator('.tn-station-popup__lines').textContent()).toBe(`途经线路：${line.lineName}`)
+    await e2e.shot('station tapped')
+
+    const map = front(page).locator('.leaflet-container')
+    expect(await front(page).locator('.tn-marker__name:visible').count()).toBe(0)
+    // Closer in around the tapped station.
+    for (let i = 0; i < 4 && !(await map.evaluate((el) => el.classList.contains('tn-station-names'))); i++) {
+      const at = (await stations.first().boundingBox())!
+      await page.mouse.dblclick(at.x + at.width / 2 + 30, at.y + at.height / 2 + 30)
+      await page.waitForTimeout(600)
+    }
+    await expect.poll(() => front(page).locator('.tn-marker__name:visible').count()).toBeGreaterThan(0)
+    await e2e.shot('station names at close zoom')
+  })
+
+  it('groups buses that overlap, lists a group on a tap and opens the bus picked', async () => {
+    await e2e.page.setViewportSize(PHONE)
+    const page = await fromWorkMenu('地图视图', '/pages/dispatch/mapView')
+    await waitForCount(page, '.tn-marker__label, .tn-group', 1)
+    const groups = front(page).locator('.tn-group')
+    const map = front(page).locator('.leaflet-container')
+    const box = (await map.boundingBox())!
+    // From farther out more buses overlap.
+    for (let i = 0; i < 6 && (await groups.count()) === 0; i++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.wheel(0, 240)
+      await page.waitForTimeout(700)
+    }
+    const group = groups.first()
+    await group.waitFor()
+    const count = Number(await group.textContent())
+    expect(count).toBeGreaterThan(1)
+    // Groups stand above the single buses, and buses above the stations.
+    await e2e.shot('bus groups')
+    await group.click()
+    const sheet = page.locator('.tn-group-sheet')
+    await sheet.waitFor()
+    const items = sheet.locator('.van-action-sheet__item')
+    await expect.poll(() => items.count()).toBe(count)
+    await expect.poll(() => sheet.locator('.van-action-sheet__header').textContent()).toBe(`此处有 ${count} 辆车`)
+    await page.waitForTimeout(300)
+    await e2e.shot('group listed')
+    const picked = (await items.first().locator('.van-action-sheet__name').textContent())!.trim()
+    await items.first().click()
+    await onPage(page, `/pages/dispatch/busDetail?lineNo=`)
+    expect(hash(page)).toContain(`busNo=${picked}`)
+    await e2e.shot('picked bus')
+  })
+
+  it('plays back a bus found by search on its own line, not the current one', async () => {
+    await e2e.page.setViewportSize(PHONE)
+    const current = await firstLine()
+    const auth = await e2e.server.login('dispatcher')
+    const { data: lines } = await e2e.server.api('GET', '/mixapp/monitor/lineList', { token: auth.accessToken })
+    const all: { lineNo: string; lineName: string }[] = lines.data.flatMap((b: { groupList: { lineList: unknown[] }[] }) => b.groupList.flatMap((g) => g.lineList))
+    const other = all.find((l) => l.lineNo !== current.lineNo && l.lineNo !== '1' && l.lineNo !== '9')!
+    const { data: buses } = await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: other.lineNo } })
+    const bus = buses.data.find((b: { upDown: number }) => b.upDown === 0 || b.upDown === 1)
+
+    const page = await fromWorkMenu('查找车辆', '/pages/dispatch/findBus')
+    await page.locator('.app-title-button', { hasText: '车辆搜索' }).click()
+    await onPage(page, '/pages/dispatch/busList')
+    await front(page).getByPlaceholder('请输入车号').fill(bus.busNo)
+    await front(page).getByLabel('搜索', { exact: true }).click()
+    await front(page).locator('.bus-search__row', { hasText: bus.busNo }).first().click()
+    await onPage(page, '/pages/dispatch/findBus')
+    await front(page).locator('.tn-marker__picture').click()
+    await onPage(page, `/pages/dispatch/busDetail?lineNo=${other.lineNo}`)
+    await front(page).getByLabel('轨迹回放').click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await expect.poll(() => front(page).locator('.line-header__text').textContent()).toBe(other.lineName)
+    await waitForCount(page, '.tn-marker', 2)
+    await e2e.shot('playback on the bus line')
+
+    await front(page).getByText('回放', { exact: true }).click()
+    await onPage(page, '/pages/dispatch/playbackSearch')
+    await expect.poll(() => front(page).getByPlaceholder('请选择车辆').inputValue()).toBe(bus.busNo)
+    await front(page).getByRole('button', { name: '确定' }).click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await front(page).locator('.playback__controls').waitFor()
+    await expect.poll(() => front(page).locator('.playback__time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/)
+    // The current line stays what it was for the other screens.
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('currentLine')))!).lineNo).toBe(current.lineNo)
+    await e2e.shot('playback of a bus of another line')
+  })
+
+  it('says so when the position is refused, shows the city and tries again', async () => {
+    await e2e.page.setViewportSize(PHONE)
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    await page.getByText('周边车辆', { exact: true }).first().click()
+    await onPage(page, '/pages/dispatch/aroundView')
+    const hint = front(page).locator('.around__hint')
+    await hint.waitFor({ timeout: 10_000 })
+    await expect.poll(() => hint.textContent()).toContain('无法获取当前位置')
+    await expect.poll(() => front(page).locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await page.waitForTimeout(300)
+    await e2e.shot('nearby without a position')
+
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: GPS_LNG, latitude: GPS_LAT })
+    await hint.getByRole('button', { name: '重试' }).click()
+    await hint.waitFor({ state: 'hidden' })
+    await expect.poll(() => front(page).locator('.around-info .v-list__row:not(.v-list__row--head)').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await e2e.shot('nearby after retry')
   })
 })

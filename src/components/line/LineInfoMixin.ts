@@ -83,7 +83,13 @@ export interface LineInfo {
   forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>): Promise<T | undefined> | undefined
 }
 
-export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo {
+export interface LineInfoOptions {
+  redirectDelay?: number
+  /** A line the page was opened for (a bus of another line), shown instead of the stored one. */
+  ownLine?: () => LineRef | undefined
+}
+
+export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
   const refreshState = useRefreshState()
   const isUpDown = ref(0)
   const currentLine = ref<Partial<LineRef>>({})
@@ -113,7 +119,7 @@ export function useLineInfo(options: { redirectDelay?: number } = {}): LineInfo 
 
   let asked = 0
   function refresh(): void {
-    const line = readCurrentLine()
+    const line = options.ownLine?.() ?? readCurrentLine()
     if (!line) return
     currentLine.value = line
     ready.value = true

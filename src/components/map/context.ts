@@ -1,7 +1,7 @@
 // How overlays find the map they draw on: MapView provides it, each overlay adds and removes its own layers.
 import { inject, provide, type InjectionKey, type ShallowRef } from 'vue'
 import type * as Leaflet from 'leaflet'
-import type { MarkerLayer } from './markerLayer'
+import type { MarkerLayer, MarkerLayerOptions } from './markerLayer'
 import type { MapMarker } from './types'
 
 export interface MapContext {
@@ -12,7 +12,10 @@ export interface MapContext {
   pane(name: PaneName): { pane: string; renderer: Leaflet.Renderer } | undefined
   /** Every marker layer of the map, so the handle can move any marker by id. */
   markerLayers: Set<MarkerLayer>
-  tap(marker: MapMarker): void
+  /** A tapped marker; a group comes with its buses. */
+  tap(marker: MapMarker, members?: MapMarker[]): void
+  /** Where marker layers put stations (under the buses). */
+  layerOptions: MarkerLayerOptions
 }
 
 export type PaneName = 'parks' | 'route' | 'arrows' | 'track'

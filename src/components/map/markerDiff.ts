@@ -60,6 +60,8 @@ export function sameLook(a: MapMarker, b: MapMarker): boolean {
     a.height === b.height &&
     (a.rotate ?? 0) === (b.rotate ?? 0) &&
     a.title === b.title &&
+    a.stationName === b.stationName &&
+    a.count === b.count &&
     a.anchor?.x === b.anchor?.x &&
     a.anchor?.y === b.anchor?.y &&
     sameLabel(a.label, b.label)
@@ -71,8 +73,8 @@ export function placeable(m: MapMarker): boolean {
   return Number.isFinite(m.latitude) && Number.isFinite(m.longitude)
 }
 
-export function diffMarkers(placed: ReadonlyMap<string, MapMarker>, next: readonly MapMarker[]): MarkerChanges {
-  const keys = markerKeys(next)
+export function diffMarkers(placed: ReadonlyMap<string, MapMarker>, next: readonly MapMarker[], given?: string[]): MarkerChanges {
+  const keys = given ?? markerKeys(next)
   const add: string[] = []
   const move: string[] = []
   const restyle: string[] = []

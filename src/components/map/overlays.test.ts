@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { storage, useMemoryStorage } from '@/platform/storage'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import type { Park } from '@/utils/services/monitor'
-import { busDetailUrl, busMarkerId, liveBusMarker, mapCentre, parkShapes, routePoints, stationMarkers } from './overlays'
+import { busDetailUrl, busMarkerId, liveBusMarker, mapCentre, parkShapes, routePoints, stationMarkers, tileAddress } from './overlays'
 
 beforeEach(() => {
   useMemoryStorage()
@@ -31,7 +31,24 @@ describe('station markers', () => {
     ['android', {}],
   ] as const)('on %s', (platform, size) => {
     const [m] = stationMarkers(stations, platform)
-    expect(m).toEqual({ type: 'station', id: 3, latitude: 34.7, longitude: 113.6, title: '3 东站', iconPath: '/static/map/station.png', ...size })
+    expect(m).toEqual({ type: 'station', id: 3, latitude: 34.7, longitude: 113.6, title: '3 东站', stationName: '东站', iconPath: '/static/map/station.png', ...size })
+  })
+
+  it('carries the lines known to stop there, for the card a tap shows', () => {
+    expect(stationMarkers(stations, 'android', ['9路'])[0].lines).toEqual(['9路'])
+  })
+})
+
+describe('tile address', () => {
+  it.each([
+    ['/tiles/{z}/{x}/{y}.png', 'https://bus.example.cn', 'https://bus.example.cn/tiles/{z}/{x}/{y}.png'],
+    ['/tiles/{z}/{x}/{y}.png', 'https://bus.example.cn/', 'https://bus.example.cn/tiles/{z}/{x}/{y}.png'],
+    ['/tiles/{z}/{x}/{y}.png', '', '/tiles/{z}/{x}/{y}.png'],
+    ['https://t.example.cn/{z}/{x}/{y}.png', 'https://bus.example.cn', 'https://t.example.cn/{z}/{x}/{y}.png'],
+    ['//t.example.cn/{z}/{x}/{y}.png', 'https://bus.example.cn', '//t.example.cn/{z}/{x}/{y}.png'],
+    ['  ', 'https://bus.example.cn', ''],
+  ])('%j on the server %j is %j', (url, base, address) => {
+    expect(tileAddress(url, base)).toBe(address)
   })
 })
 

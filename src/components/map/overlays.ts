@@ -51,7 +51,8 @@ export function routeLine(points: MapPoint[]): MapPolyline {
   return { points, width: ROUTE_WIDTH, color: ROUTE_COLOR, arrowLine: true }
 }
 
-export function stationMarkers(stations: Station[] | null | undefined, platform: PlatformName): MapMarker[] {
+/** Station markers of a line; `lines` are the lines known to stop there (the line drawn). */
+export function stationMarkers(stations: Station[] | null | undefined, platform: PlatformName, lines: string[] = []): MapMarker[] {
   if (!Array.isArray(stations)) return []
   const size = platform === 'ios' ? { width: 16, height: 16 } : {}
   return stations.map((s) => ({
@@ -60,9 +61,45 @@ export function stationMarkers(stations: Station[] | null | undefined, platform:
     latitude: s.lat,
     longitude: s.lng,
     title: `${s.labelNo} ${s.stationName}`,
+    stationName: str(s.stationName),
+    ...(lines.length ? { lines } : {}),
     iconPath: STATION_ICON,
     ...size,
   }))
+}
+
+/** What a tapped station shows: its name and, when known, the lines that stop there. */
+export function stationCard(station: MapMarker): HTMLElement {
+  const card = document.createElement('div')
+  const name = document.createElement('div')
+  name.className = 'tn-station-popup__name'
+  name.textContent = station.stationName ?? ''
+  card.appendChild(name)
+  const lines = (station.lines ?? []).filter(Boolean)
+  if (lines.length) {
+    const el = document.createElement('div')
+    el.className = 'tn-station-popup__lines'
+    el.textContent = `途经线路：${lines.join('、')}`
+    card.appendChild(el)
+  }
+  return card
+}
+
+/** A bus as the group list names it: its label (the display number), else its fleet number. */
+export function busName(m: MapMarker): string {
+  return m.label?.content || str(m.busNo) || str(m.id)
+}
+
+/**
+ * The tile address for Leaflet. A path on the server ("/tiles/...", the demo server's own tiles)
+ * is taken from the server base URL, as the services are, so an app not served by that server
+ * still finds them.
+ */
+export function tileAddress(url: string | null | undefined, baseURL: string | null | undefined): string {
+  const u = (url ?? '').trim()
+  if (!u) return ''
+  if (u.startsWith('/') && !u.startsWith('//') && baseURL) return baseURL.replace(/\/+$/, '') + u
+  return u
 }
 
 export interface ParkShapes {

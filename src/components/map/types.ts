@@ -23,7 +23,8 @@ export interface MarkerLabel {
 
 export interface MapMarker extends MapPoint {
   id: MarkerId
-  type?: 'bus' | 'station'
+  /** 'group': buses that overlap at this zoom, drawn as one marker with their count (made by the map). */
+  type?: 'bus' | 'station' | 'group'
   iconPath: string
   /** Without a size the map's default box is used. */
   width?: number
@@ -38,6 +39,11 @@ export interface MapMarker extends MapPoint {
   lineNo?: string
   busNo?: string
   carNum?: string
+  /** A station's name, shown beside it at close zoom and, with its lines, on a tap. */
+  stationName?: string
+  lines?: string[]
+  /** A group: how many buses. */
+  count?: number
 }
 
 export interface MapPolyline {

@@ -10,7 +10,8 @@ const park = (lng: number) => ({ parkType: 1, lng, lat: 34.7, parkRadius: 100, i
 function fakeLine(basic: Partial<LineBasicInfo>) {
   const isUpDown = ref(0)
   const lineInfo = shallowRef<Partial<LineBasicInfo>>(basic)
-  const line = { isUpDown, lineInfo, info: computed(() => directionInfo(lineInfo.value, isUpDown.value)) } as unknown as LineInfo
+  const currentLine = ref({ lineNo: '7', lineName: '7路' })
+  const line = { isUpDown, lineInfo, currentLine, info: computed(() => directionInfo(lineInfo.value, isUpDown.value)) } as unknown as LineInfo
   return { line, isUpDown, lineInfo }
 }
 
@@ -35,6 +36,8 @@ describe('line drawings', () => {
     await nextTick()
     expect(map.route.value).toHaveLength(1)
     expect(map.stations.value.map((s) => s.title)).toEqual(['1 S1', '2 S2'])
+    // A tapped station names the line drawn as one that stops there.
+    expect(map.stations.value[0].lines).toEqual(['7路'])
     const circles = map.circles.value
     expect(circles).toHaveLength(6)
 

@@ -40,7 +40,9 @@ export function useLineMap(line: LineInfo, options: { parkFill?: boolean; onRout
   watch(
     () => line.info.value.Stations,
     (list) => {
-      stations.value = stationMarkers(list, platform)
+      // The line's own data names no other line stopping there: the line drawn is the one known.
+      const name = line.currentLine.value.lineName ?? line.currentLine.value.lineNo
+      stations.value = stationMarkers(list, platform, name ? [String(name)] : [])
     },
   )
 

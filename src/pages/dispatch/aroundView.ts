@@ -15,6 +15,7 @@ export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMark
       latitude: Number(s.lat),
       longitude: Number(s.lng),
       title: `${s.labelNo ?? ''} ${s.stationName ?? ''}`,
+      stationName: s.stationName ?? '',
       iconPath: STATION_ICON,
       ...size,
     }),
@@ -42,4 +43,12 @@ export function rowCentre(row: { lng?: unknown; lat?: unknown }): { longitude: n
   if (!present(row.lng) || !present(row.lat)) return null
   const p = toMapPoint({ lng: Number(row.lng), lat: Number(row.lat) })
   return p && { longitude: p.longitude, latitude: p.latitude }
+}
+
+/** Why the nearby page has no position: refused, not supported, or not to be had now. */
+export function positionHint(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === 'denied') return '定位权限未开启'
+  if (code === 'unsupported') return '当前设备不支持定位'
+  return '暂时无法定位'
 }

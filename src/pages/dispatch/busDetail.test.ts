@@ -111,6 +111,8 @@ describe('commands', () => {
     expect(d.locationUrl({ lineNo: '7', busNo: '1', lng: 113.1, lat: 34.2 })).toBe('/pages/dispatch/busLocation?lineNo=7&busNo=1&carNum=&lng=113.1&lat=34.2')
     expect(d.locationUrl({ lineNo: '7', busNo: '1', lat: 34.2 })).toBeNull()
     expect(d.trackUrl({ busNo: '1' })).toBe('/pages/dispatch/trackPlayback?busNo=1&carNum=')
+    // The bus's own line goes along, so playback of a bus of another line shows that line.
+    expect(d.trackUrl({ busNo: '1', lineNo: '56', lineName: '56路' })).toBe(`/pages/dispatch/trackPlayback?busNo=1&carNum=&lineNo=56&lineName=${encodeURIComponent('56路')}`)
   })
 
   it('names the run log line from the row, else the bus', () => {

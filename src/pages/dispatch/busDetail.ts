@@ -137,8 +137,10 @@ export function locationUrl(bus: BusInfo): string | null {
   return `/pages/dispatch/busLocation?lineNo=${q(bus.lineNo)}&busNo=${q(bus.busNo)}&carNum=${q(bus.carNum)}&lng=${bus.lng}&lat=${bus.lat}`
 }
 
+/** The bus's own line goes along: a bus found by search may run on another line than the current one. */
 export function trackUrl(bus: BusInfo): string {
-  return `/pages/dispatch/trackPlayback?busNo=${q(bus.busNo)}&carNum=${q(bus.carNum)}`
+  const line = present(bus.lineNo) ? `&lineNo=${q(bus.lineNo)}${present(bus.lineName) ? `&lineName=${q(bus.lineName)}` : ''}` : ''
+  return `/pages/dispatch/trackPlayback?busNo=${q(bus.busNo)}&carNum=${q(bus.carNum)}${line}`
 }
 
 export type VideoType = 0 | 1

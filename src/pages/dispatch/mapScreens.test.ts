@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { storage, useMemoryStorage } from '@/platform/storage'
 import { cellText } from '@/components/list/vList'
 import { busColumns } from '@/components/map/aroundInfo'
-import { aroundMarkers, aroundPoints, rowCentre } from './aroundView'
+import { aroundMarkers, aroundPoints, positionHint, rowCentre } from './aroundView'
+import { LocationError } from '@/platform/location'
 import { pickedBusMarker } from './findBus'
 import { locationAnchorX, locationMarker, locationTitle } from './busLocation'
 import { shownBuses } from './mapView'
@@ -63,6 +64,15 @@ describe('nearby buses', () => {
     [{ lng: '', lat: 34.7 }, null],
   ])('a row at %j moves the map to %j', (row, centre) => {
     expect(rowCentre(row)).toEqual(centre)
+  })
+
+  it.each([
+    [new LocationError('denied', 'denied'), '定位权限未开启'],
+    [new LocationError('no api', 'unsupported'), '当前设备不支持定位'],
+    [new LocationError('slow', 'timeout'), '暂时无法定位'],
+    [new Error('no position'), '暂时无法定位'],
+  ])('a position refused with %s is told as %j', (error, hint) => {
+    expect(positionHint(error)).toBe(hint)
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { storage, useMemoryStorage } from '@/platform/storage'
 import type { ReplayRecord } from '@/utils/services/monitor'
-import { Playback, lineChanged, recordTime, searchUrl, type PlaybackView, type StepTimer } from './trackPlayback'
+import { Playback, lineChanged, ownLineOf, recordTime, searchUrl, type PlaybackView, type StepTimer } from './trackPlayback'
 
 function records(n: number): ReplayRecord[] {
   return Array.from({ length: n }, (_, i) => ({ lng: 113 + i / 1000, lat: 34, siteTime: `2026-12-23 08:00:${String(i % 60).padStart(2, '0')}`, velocity: i, orientation: 90 }))
@@ -179,5 +179,14 @@ describe('texts and hand-over', () => {
     [{ lineNo: '1' }, undefined, false],
   ])('held %j, read %j: line changed %s', (a, b, changed) => {
     expect(lineChanged(a, b)).toBe(changed)
+  })
+
+  it.each([
+    [{ lineNo: '56', lineName: encodeURIComponent('56路') }, { lineNo: '56', lineName: '56路' }],
+    [{ lineNo: '56' }, { lineNo: '56', lineName: '56' }],
+    [{ lineNo: '' }, undefined],
+    [{}, undefined],
+  ])('the line handed over in %j is %j', (query, line) => {
+    expect(ownLineOf(query)).toEqual(line)
   })
 })

@@ -2,7 +2,8 @@
 import { markRaw } from 'vue'
 import { transform } from '@/utils/date'
 import { getBusNo } from '@/utils/bus'
-import type { ReplayRecord } from '@/utils/services/monitor'
+import { decodeQuery } from '@/utils/query'
+import type { LineRef, ReplayRecord } from '@/utils/services/monitor'
 
 export const STEP_MS = 600
 export const SLIDE_MS = 300
@@ -170,6 +171,13 @@ export function searchUrl(lineNo: unknown, params: PlaybackParams, now: number):
   const start = params.startTime || transform(now - DEFAULT_RANGE_MS)
   const end = params.endTime || transform(now)
   return `/pages/dispatch/playbackSearch?lineNo=${q(lineNo)}&busNo=${q(bus)}&startTime=${q(start)}&endTime=${q(end)}`
+}
+
+/** The line a bus was handed over with (bus detail passes the bus's own line), if any. */
+export function ownLineOf(query: Record<string, string | undefined>): LineRef | undefined {
+  const lineNo = decodeQuery(query.lineNo)
+  if (!lineNo) return undefined
+  return { lineNo, lineName: decodeQuery(query.lineName) || lineNo }
 }
 
 /** A different line read on showing drops the chosen bus. */
