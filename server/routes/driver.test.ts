@@ -72,7 +72,7 @@ describe('rights and identity', () => {
 })
 
 describe('figures of a day', () => {
-  const cases = [TODAY, TUESDAY, SATURDAY, NINETY_BACK].flatMap((day) => ['', '10101', '10102'].map((bus) => [day, bus] as const))
+  const cases = [TODAY, TUESDAY, SATURDAY, '2026-12-20', NINETY_BACK].flatMap((day) => ['', '10101', '10102'].map((bus) => [day, bus] as const))
   it.each(cases)('%s bus "%s": statistics are the sums of the trips, sign-ins and overspeeds', async (day, bus) => {
     const trips = await get(`/mixapp/driver/runInfo?${q(day, bus)}&onTime=`)
     const stats = await get(`/mixapp/driver/totalInfo?${q(day, bus)}`)

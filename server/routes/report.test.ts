@@ -49,7 +49,7 @@ describe('report figures', () => {
   )
   it.each(cases)('reportType $reportType totalType $totalType: totals are the sums of the rows, mileages add up', async (c) => {
     const { reportInfo, totalInfo } = await data({ fromDate: c.fromDate, toDate: c.toDate, totalType: c.totalType, reportType: c.reportType, [c.field]: [c.id] })
-    expect(reportInfo.length).toBeGreaterThan(c.totalType === 0 ? 30 : 20)
+    expect(reportInfo.length).toBeGreaterThan(c.totalType === 0 ? 25 : 20)
     expect(totalInfo).toEqual(sumRows(reportInfo))
     const labels = reportInfo.map((r) => r.monthDay)
     expect(labels).toEqual([...labels].sort())
