@@ -211,8 +211,13 @@ describe('any input', () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(form, value), async (body) => {
         const res = await t.app.inject({ method: 'POST', url: '/mixapp/driver/check/log', payload: JSON.stringify(body) ?? 'null', headers: { authorization: `Bearer ${tokens.dispatcher}`, 'content-type': 'application/json' } })
-        expect(res.statusCode).toBe(200)
         const reply = res.json()
+        // a "__proto__" key is refused by the body parser, before the route
+        if (res.statusCode === 400) {
+          expect(reply.message).toBe('请求内容格式不正确')
+          return
+        }
+        expect(res.statusCode).toBe(200)
         expect(['OK', 'FAIL']).toContain(reply.code)
         if (reply.code === 'FAIL') expect(reply.message).toMatch(/[\u4e00-\u9fa5]/)
       }),
