@@ -5,8 +5,10 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
+import { installRights } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
+import { lockDataDir } from './lib/dataLock'
 import { createCoreTables, openDatabase } from './lib/db'
 import { ApiError, requestPath, sendError } from './lib/envelope'
 import { loadRouteGroups, registerRouteGroups, ROUTES_DIR } from './lib/routes'
@@ -48,16 +50,22 @@ function clientError(e: FastifyError): { status: number; message: string; error:
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings()
-  const key = options.key ?? loadOrCreateKey(settings.dataDir)
+  // Before the key and the seeding: a second server on the folder stops here.
+  const unlock = lockDataDir(settings.dataDir)
   const clock = options.clock ?? createClock(settings.now)
-  const db = openDatabase(settings.dataDir)
+  let key: ServerKey
+  let db: ReturnType<typeof openDatabase> | undefined
   try {
+    key = options.key ?? loadOrCreateKey(settings.dataDir)
+    db = openDatabase(settings.dataDir)
     createCoreTables(db)
     await seedUsers(db, settings, clock.now())
   } catch (e) {
-    db.close()
+    db?.close()
+    unlock()
     throw e
   }
+  const database = db
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -74,12 +82,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : false,
   })
-  app.decorate('db', db)
+  app.decorate('db', database)
   app.decorate('clock', clock)
   app.decorate('settings', settings)
   app.decorate('serverKey', key)
   app.addHook('onClose', async () => {
-    db.close()
+    database.close()
+    unlock()
   })
 
   // The client sends its JSON content type on every request, also on PUTs without a body.
@@ -110,6 +119,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   installCors(app)
   installAuth(app)
+  installRights(app)
   const groups = await loadRouteGroups(options.routesDir ?? ROUTES_DIR, options.groups)
   await registerRouteGroups(app, groups)
   return app
