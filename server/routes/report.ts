@@ -14,7 +14,7 @@ import { badRequest, ok } from '../lib/envelope'
 import { simPlugin, type Sim } from '../sim'
 import { addFigures, historyOf, zeroFigures, type Figures, type ReportObject } from '../sim/history'
 import { DAY } from '../sim/time'
-import { parseDayParam, parseMonthParam, textParam } from './driver'
+import { nextMonth, parseDayParam, parseMonthParam, textParam } from './driver'
 
 export const MAX_DAYS = 366
 export const MAX_MONTHS = 36
@@ -130,7 +130,6 @@ function closeness(e: SearchEntry, text: string): number | undefined {
 export default async function report(app: FastifyInstance): Promise<void> {
   await app.register(simPlugin)
   const sim = app.sim
-  const tz = sim.tz
   const history = historyOf(sim)
 
   // Drivers and buses to search, built once: pinyin of the roster's names included.
@@ -183,10 +182,7 @@ export default async function report(app: FastifyInstance): Promise<void> {
       const months = (Number(toText!.slice(0, 4)) - Number(fromText!.slice(0, 4))) * 12 + Number(toText!.slice(5, 7)) - Number(fromText!.slice(5, 7)) + 1
       if (months > MAX_MONTHS) throw badRequest('查询范围过大', 'report.range.too.large')
       // Through the last day of the end month.
-      const key = tz.formatDay(toStart)
-      const y = Number(key.slice(0, 4))
-      const m = Number(key.slice(5, 7))
-      to = tz.parseDay(`${m === 12 ? y + 1 : y}-${String(m === 12 ? 1 : m + 1).padStart(2, '0')}-01`)! - DAY
+      to = nextMonth(sim, toStart) - DAY
     } else if (Math.round((toStart - from) / DAY) + 1 > MAX_DAYS) {
       throw badRequest('查询范围过大', 'report.range.too.large')
     }
