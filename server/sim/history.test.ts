@@ -47,6 +47,14 @@ describe('report figures of finished days', () => {
     expect(h.driverTrips(wang, day('2026-12-20'), NOW)).toEqual([]) // his Sunday off
     expect(new Set(h.driverTrips(rota.relief, day('2026-12-20'), NOW).map((t) => t.bus.busNo))).toEqual(new Set(['10101']))
     expect(new Set(h.driverTrips(wang, day('2026-12-18'), NOW).map((t) => t.bus.busNo))).toEqual(new Set(['10102'])) // Friday
+    // the monitoring shows the same driver on the bus during one of his trips
+    const shownDriver = (busNo: string, key: string, driver: typeof wang) => {
+      const trip = h.driverTrips(driver, day(key), NOW, busNo)[1].trip
+      return sim.busState(busNo, trip.start + 60_000)?.driver?.driverNo
+    }
+    expect(shownDriver('10101', '2026-12-20', rota.relief)).toBe(rota.relief.driverNo)
+    expect(shownDriver('10102', '2026-12-18', wang)).toBe(wang.driverNo)
+    expect(shownDriver('10101', '2026-12-17', wang)).toBe(wang.driverNo)
   })
 
   it('follow a dispatcher\'s re-timing of a day', () => {
