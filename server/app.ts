@@ -5,15 +5,17 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
-import { installRights } from './lib/rights'
+import { installRights, registeredRoutes } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
 import { lockDataDir } from './lib/dataLock'
 import { createCoreTables, openDatabase } from './lib/db'
 import { ApiError, requestPath, sendError } from './lib/envelope'
+import { clientSocketError, frameworkError, methodNotAllowed, methodsAt } from './lib/errors'
 import { loadRouteGroups, registerRouteGroups, ROUTES_DIR } from './lib/routes'
 import { loadSettings, type Settings } from './lib/settings'
 import { seedUsers } from './lib/users'
+import { finiteKeyword, installInputChecks } from './lib/validation'
 
 export interface BuildOptions {
   settings?: Settings
@@ -69,6 +71,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ajv: { plugins: [finiteKeyword] },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientSocketError,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     logger: options.logger
       ? {
@@ -114,12 +119,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => {
     const path = requestPath(request.url)
     if (!request.user && API_PREFIXES.some((p) => path.startsWith(p))) return sendError(reply, 401, '请先登录', 'orvel.authority.token.missing')
+    const allowed = methodsAt(registeredRoutes(app), request.url)
+    if (allowed.length) return methodNotAllowed(reply, allowed)
     return sendError(reply, 404, '请求的资源不存在', 'resource.not.found')
   })
 
   installCors(app)
   installAuth(app)
   installRights(app)
+  installInputChecks(app)
   const groups = await loadRouteGroups(options.routesDir ?? ROUTES_DIR, options.groups)
   await registerRouteGroups(app, groups)
   return app

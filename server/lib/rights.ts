@@ -3,7 +3,7 @@
 // work-menu entry it sits behind is in the user's navigation tree, when a page the user has opens
 // it, or when it sits behind no entry at all (home, messages, "me"). The command buttons keep their
 // own, finer rights in their routes.
-import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import { requestPath, sendError } from './envelope'
 import { isPublicPath } from './auth'
 import { navigationFor, type NavNode } from './navigation'
@@ -225,12 +225,13 @@ export interface RouteEntry {
   method: string
   url: string
   public: boolean
+  schema?: FastifySchema
 }
 
 /** Every route registered after `installRights`, as the route walk and the rights tests need them. */
 export function registeredRoutes(app: FastifyInstance): RouteEntry[] {
   // Read when asked: a group's own onRoute hook may mark its routes public after ours has run.
-  return (seen.get(app) ?? []).flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, public: isPublicRoute(r) })))
+  return (seen.get(app) ?? []).flatMap((r) => [r.method].flat().map((method) => ({ method, url: r.url, public: isPublicRoute(r), schema: r.schema })))
 }
 
 /** Signed-in routes that the table does not list (each answers 403 until it is added). */
