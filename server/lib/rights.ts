@@ -134,7 +134,8 @@ export const ROUTE_PAGES: Record<string, readonly string[]> = {
   '/appbase/msg/readOne': [MESSAGES, MESSAGE_DETAIL],
   '/appbase/msg/send': [MESSAGE_ADD],
   // monitoring
-  '/mixapp/monitor/lineList': [LINE_SELECT],
+  // the report search builds its organisation picker from the line tree
+  '/mixapp/monitor/lineList': [LINE_SELECT, REPORT_SEARCH],
   '/mixapp/monitor/monitorLines': LINE_PAGES,
   '/mixapp/monitor/saveMonitorLines': [LINE_SELECT],
   '/mixapp/monitor/lineBasicInfo': LINE_PAGES,
