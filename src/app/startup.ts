@@ -1,9 +1,10 @@
 import { createApp, type App } from 'vue'
-import { launch, setPageResolver } from '@/platform/navigation'
-import { preloadFeedback } from '@/platform/feedback'
+import { addressTarget, launch, parseUrl, setPageResolver } from '@/platform/navigation'
+import { preloadFeedback, toast } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
+import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
-import { ENTRY_PAGE, pageMeta } from './pages'
+import { ENTRY_PAGE, LOGIN_PAGE, pageLoader, pageMeta } from './pages'
 import { loadSettings, type Settings } from './settings'
 import { createServices, type Services } from './services'
 
@@ -27,6 +28,8 @@ export async function launchStep(store: LaunchStore): Promise<void> {
   await Promise.allSettled(tasks)
 }
 
+export const UPDATE_READY = '新版本已就绪，下次启动时生效'
+
 export function closeLaunchScreen(): void {
   const el = document.getElementById('launch')
   if (!el) return
@@ -34,7 +37,21 @@ export function closeLaunchScreen(): void {
   setTimeout(() => el.remove(), 300)
 }
 
+/**
+ * The page a start opens first: the login page in place of the home page when nobody is signed in,
+ * so that the home page's chunks are not fetched only to send the user on.
+ */
+export function firstPage(signedIn: boolean, address: string | undefined): string {
+  const path = address === undefined ? undefined : parseUrl(address).path
+  if (path !== undefined && path !== ENTRY_PAGE && pageMeta(path)) return path
+  return signedIn ? ENTRY_PAGE : LOGIN_PAGE
+}
+
 export async function start(): Promise<App> {
+  const address = addressTarget()?.url
+  const first = firstPage(getAuthInfo() !== undefined, address)
+  // The first page's chunks load while the settings do, not after them.
+  void pageLoader(first)?.().catch(() => {})
   const settings = await loadSettings()
   const app = createApp(AppShell)
   let services: Services | undefined
@@ -43,17 +60,21 @@ export async function start(): Promise<App> {
   } catch (e) {
     console.error('[start] services', e)
   }
-  setPageResolver(pageMeta)
+  const toLogin = first === LOGIN_PAGE && (address === undefined || parseUrl(address).path !== LOGIN_PAGE)
+  // A home page in the address is not opened for a signed-out start: the login page takes its place.
+  setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)
   app.mount('#app')
   try {
     // Step 6: the entry page (or, after a reload, the page in the address); the launch screen waits for it.
-    await launch(ENTRY_PAGE)
+    await launch(toLogin ? LOGIN_PAGE : ENTRY_PAGE)
   } finally {
+    setPageResolver(pageMeta)
     closeLaunchScreen()
   }
+  if (toLogin) toast('请先登录')
   // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
   void preloadFeedback()
   if (services) void launchStep(services.store).catch(() => {})
-  if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
+  if (import.meta.env.PROD) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`, () => toast(UPDATE_READY))
   return app
 }
