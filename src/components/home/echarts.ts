@@ -2,9 +2,9 @@
 // and its renderer, then the series and their parts. Each half is a chunk of its own, fetched and
 // run on its own, so that neither blocks the page for long.
 import { use, init } from 'echarts/core'
-import { LegendPlainComponent } from 'echarts/components'
+import { LegendComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LegendPlainComponent, CanvasRenderer])
+use([LegendComponent, CanvasRenderer])
 
 export { init }
