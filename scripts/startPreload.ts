@@ -51,7 +51,7 @@ export function preloadScript(base: string, home: FirstLoad, login: FirstLoad): 
 if(h&&h!==${JSON.stringify(HOME_PAGE)}&&h!==${JSON.stringify(LOGIN_PAGE)})return;var f=signed&&h!==${JSON.stringify(LOGIN_PAGE)}?s.home:s.login,d=document.head;
 function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var k in a)e.setAttribute(k,a[k]);d.appendChild(e)}
 (f.images||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
-f.scripts.forEach(function(u){l('modulepreload',${JSON.stringify(base)}+u,{})});f.styles.forEach(function(u){l('preload',${JSON.stringify(base)}+u,{as:'style'})})}catch(e){}})()`
+f.scripts.forEach(function(u){l('modulepreload',${JSON.stringify(base)}+u,{})});f.styles.forEach(function(u){l('preload',${JSON.stringify(base)}+u,{as:'style',crossorigin:''})})}catch(e){}})()`
 }
 
 export function startPreload(images: FirstLoad['images'] = []): Plugin {
