@@ -6,6 +6,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { precompress } from './scripts/precompress'
+import { startPreload } from './scripts/startPreload'
+import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
@@ -25,24 +28,32 @@ const vantIconFont = {
 }
 
 // The service worker stores every built script and style at install, so a first visit can start
-// offline on any page later; a new build gets a new cache name and so a fresh worker.
-const offlineShell = {
-  name: 'offline-shell',
+// offline on any page later; a new build gets a new cache name and so a fresh worker. The list is
+// read from the files written, not from the bundle: a chunk the bundler drops late never lands.
+function writeOfflineShell(dir: string): void {
+  const assets = path.join(dir, 'assets')
+  const files = (fs.existsSync(assets) ? fs.readdirSync(assets) : [])
+    .filter((f) => /\.(js|css|woff2)$/.test(f))
+    .map((f) => `assets/${f}`)
+    .sort()
+  const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
+  fs.writeFileSync(path.join(dir, 'precache.json'), JSON.stringify({ version, files }))
+  const worker = path.join(dir, 'sw.js')
+  if (fs.existsSync(worker)) fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace("'tarnova-shell-v1'", `'tarnova-shell-${version}'`))
+}
+
+// Last step of a build: the offline list, then the compressed copies of every text file.
+const finishBuild = {
+  name: 'finish-build',
   apply: 'build' as const,
-  generateBundle(_options: unknown, bundle: Record<string, { fileName: string }>) {
-    const files = Object.values(bundle)
-      .map((f) => f.fileName)
-      .filter((f) => /\.(js|css|woff2)$/.test(f))
-      .sort()
-    const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
-    ;(this as unknown as { emitFile(f: object): void }).emitFile({ type: 'asset', fileName: 'precache.json', source: JSON.stringify({ version, files }) })
-  },
-  writeBundle(options: { dir?: string }) {
-    const dir = options.dir ?? 'dist'
-    const worker = path.join(dir, 'sw.js')
-    if (!fs.existsSync(worker)) return
-    const { version } = JSON.parse(fs.readFileSync(path.join(dir, 'precache.json'), 'utf8'))
-    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace("'tarnova-shell-v1'", `'tarnova-shell-${version}'`))
+  writeBundle: {
+    order: 'post' as const,
+    sequential: true,
+    handler(options: { dir?: string }) {
+      const dir = options.dir ?? 'dist'
+      writeOfflineShell(dir)
+      precompress(dir)
+    },
   },
 }
 
@@ -52,7 +63,9 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont,
-    offlineShell,
+    // The home banner, the largest paint of the home page, asked for with its chunks.
+    startPreload([{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }]),
+    finishBuild,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

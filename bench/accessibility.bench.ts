@@ -6,7 +6,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { ROOT, buildClient, chromiumPath, startAppServer } from './appServer'
+import { ROOT, buildClient, chromiumPath, serveBuild } from './appServer'
 
 const GOAL = 0.95
 
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   }
   const filters = (process.env.A11Y_PAGES ?? '').split(',').filter(Boolean)
   const dist = buildClient()
-  const server = await startAppServer(dist)
+  const server = await serveBuild(dist)
   const auth = {
     dispatcher: await server.login('dispatcher'),
     manager: await server.login('manager'),

@@ -1,4 +1,5 @@
-// The built app on a demo server of its own, for the benchmarks that measure what a user loads.
+// The demo server serving a build, on a free loopback port with its own data folder and time
+// frozen, for the benchmarks that load the app as a phone would.
 import { spawnSync } from 'node:child_process'
 import { constants, createHash, publicEncrypt } from 'node:crypto'
 import fs from 'node:fs'
@@ -6,17 +7,21 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import type { Page } from 'playwright-core'
 import { buildApp } from '../server/app'
 import { DEFAULT_PASSWORDS, loadSettings } from '../server/lib/settings'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-export const BENCH_NOW = '2026-12-23T09:30:00+08:00'
+export const DEMO_NOW = '2026-12-23T09:30:00+08:00'
+export const HOME = '/pages/home/index/index'
+
+type Account = 'dispatcher' | 'manager' | 'driver'
 
 export interface AppServer {
   url: string
   app: FastifyInstance
   /** The AuthInfo of a demo account, as the login page stores it. */
-  login(username: 'dispatcher' | 'manager' | 'driver'): Promise<Record<string, unknown>>
+  login(username: Account): Promise<Record<string, unknown>>
   close(): Promise<void>
 }
 
@@ -40,10 +45,9 @@ function encryptField(publicKeyBase64: string, text: string): string {
   return publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
 }
 
-export async function startAppServer(distDir: string, env: Record<string, string> = {}): Promise<AppServer> {
+export async function serveBuild(dist: string, env: Record<string, string> = {}): Promise<AppServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-bench-data-'))
-  const settings = loadSettings({ ...process.env, DEMO_NOW: BENCH_NOW, ...env, DATA_DIR: dataDir, DIST_DIR: distDir, PORT: '0', HOST: '127.0.0.1' })
-  const app = await buildApp({ settings })
+  const app = await buildApp({ settings: loadSettings({ DEMO_NOW, ...env, DATA_DIR: dataDir, DIST_DIR: dist, PORT: '0', HOST: '127.0.0.1' }) })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     url,
@@ -64,4 +68,25 @@ export async function startAppServer(distDir: string, env: Record<string, string
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Signs in through the login screen of a page at `url` and waits for the home page. */
+export async function signIn(page: Page, url: string, username: keyof typeof DEFAULT_PASSWORDS): Promise<void> {
+  await page.goto(`${url}/`)
+  await page.getByPlaceholder('请输入您的账号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(DEFAULT_PASSWORDS[username])
+  await page.getByText('登 录', { exact: true }).click()
+  await page.waitForFunction((home) => location.hash.startsWith(`#${home}`), HOME, { timeout: 20_000 })
+}
+
+/** The home figures are in: the first tile shows a number. */
+export function homeFiguresShown(): boolean {
+  const stats = document.querySelector('[data-block="homeStatistics"]')
+  return stats?.getAttribute('aria-busy') === 'false' && /^\d+$/.test(stats.querySelector('.stats__main')?.textContent ?? '')
+}
+
+/** The day chart has its canvas. */
+export function dayChartDrawn(): boolean {
+  const c = document.querySelector<HTMLCanvasElement>('[data-block="homeCharts"] [data-chart] canvas')
+  return !!c && c.width > 0
 }

@@ -1,15 +1,21 @@
 // What a start downloads, gzipped: the shell alone (the entry chunk and everything it imports
 // statically) <= 60 KB; the shell with the login page, and with the home page, <= 100 KB each;
 // the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
+// Then what a real first load fetches, in Chromium against the demo server serving this build
+// (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
+// manager's home first screen <= 120 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { dayChartDrawn, homeFiguresShown, serveBuild, signIn } from './appServer'
+import { chromiumPath } from './mapPage'
 
 const KB = 1024
-const BUDGET = { shell: 60 * KB, page: 100 * KB, css: 25 * KB }
+const BUDGET = { shell: 60 * KB, page: 100 * KB, css: 25 * KB, signedOut: 100 * KB, homeFirst: 120 * KB, chartChunk: 150 * KB }
 const LAZY_ONLY = [
   ['echarts', /node_modules\/(echarts|zrender)\//],
   ['leaflet', /node_modules\/leaflet\//],
@@ -45,6 +51,77 @@ const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-bundle-'))
 const normal = (id: string) => id.replace(/\\/g, '/')
 const gz = (data: string | Uint8Array) => gzipSync(data, { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1).padStart(6)} KB`
+
+/** Files of the build a page fetched, from the first request on. */
+function fetched(page: Page): { files: () => string[]; reset: () => void } {
+  let seen = new Set<string>()
+  page.on('requestfinished', (r) => {
+    const p = new URL(r.url()).pathname
+    if (/\.(js|css|woff2)$/.test(p)) seen.add(p.slice(1))
+  })
+  return { files: () => [...seen], reset: () => (seen = new Set()) }
+}
+
+/** Loads the app as a phone would and checks what it fetched against the budgets. */
+async function realLoads(dist: string, chartFiles: Set<string>): Promise<boolean> {
+  const executablePath = chromiumPath()
+  if (!executablePath) {
+    console.log('Chromium not found (CHROMIUM_PATH): the real first loads were not measured')
+    return true
+  }
+  const server = await serveBuild(dist)
+  const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] })
+  const size = (files: string[]) => files.reduce((n, f) => n + gz(fs.readFileSync(path.join(dist, f))), 0)
+  const options = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const }
+  let ok = true
+  const row = (what: string, files: string[], budget?: number) => {
+    const n = size(files)
+    const met = budget === undefined || n <= budget
+    ok &&= met
+    console.log(`${what.padEnd(36)} ${kb(n)} gz in ${String(files.length).padStart(2)} files${budget === undefined ? '' : `, budget ${kb(budget)}: ${met ? 'met' : 'MISSED'}`}`)
+  }
+  try {
+    console.log('\nwhat a first load fetches (scripts, styles, fonts):')
+    const outside = await browser.newContext(options)
+    const page = await outside.newPage()
+    const login = fetched(page)
+    await page.goto(`${server.url}/`)
+    await page.getByPlaceholder('请输入您的账号').waitFor()
+    await page.waitForLoadState('networkidle')
+    row('signed-out start (login page)', login.files(), BUDGET.signedOut)
+    await signIn(page, server.url, 'manager')
+    const state = await outside.storageState()
+    await outside.close()
+
+    const inside = await browser.newContext({ ...options, storageState: state })
+    const home = await inside.newPage()
+    const first = fetched(home)
+    await home.goto(`${server.url}/`)
+    // The first screen: what was in by the time its figures show (the toast and dialog code that
+    // the start fetches afterwards, ahead of use, comes with the rest).
+    await home.waitForFunction(homeFiguresShown)
+    const screen = first.files()
+    await home.waitForLoadState('networkidle')
+    // The chart code may already come on the first screen when the chart is in view: counted apart.
+    const lazy = screen.filter((f) => chartFiles.has(f))
+    row("manager's home first screen", screen.filter((f) => !lazy.includes(f)), BUDGET.homeFirst)
+    if (process.env.BENCH_LIST) for (const f of screen.filter((x) => !lazy.includes(x))) console.log(`    ${kb(size([f]))} ${f}`)
+    const settled = first.files()
+    first.reset()
+    await home.evaluate(() => document.querySelector('[data-block="homeCharts"]')?.scrollIntoView())
+    await home.waitForFunction(dayChartDrawn)
+    await home.waitForLoadState('networkidle')
+    const rest = [...new Set([...settled, ...first.files()])].filter((f) => !screen.includes(f))
+    const chart = [...new Set([...lazy, ...rest.filter((f) => chartFiles.has(f))])]
+    for (const f of chart) row(`  chart chunk ${path.basename(f)}`, [f], BUDGET.chartChunk)
+    row("manager's home with its chart, all", [...new Set([...screen, ...rest])])
+    await inside.close()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  return ok
+}
 
 try {
   const result = await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, reportCompressedSize: false } })
@@ -119,6 +196,8 @@ try {
       }
     }
   }
+  const chartFiles = new Set([...chunks.values()].filter((c) => ids(c).some((id) => LAZY_ONLY[0][1].test(id))).map((c) => c.fileName))
+  ok = (await realLoads(outDir, chartFiles)) && ok
   console.log(`all budgets, chart/map/pinyin libraries lazy: ${ok ? 'met' : 'MISSED'}`)
   process.exitCode = ok ? 0 : 1
 } finally {

@@ -1,4 +1,7 @@
 // Offline start: keeps the app shell (page, scripts, styles, pictures). Server replies are never kept.
+// The page and the settings file come from the cache at once and are refreshed behind it, so a start
+// on a slow network does not wait for it; a new build brings a new worker (its cache name changes),
+// which takes over at the next start.
 const CACHE = 'tarnova-shell-v1'
 const scope = new URL(self.registration.scope)
 const SHELL = [
@@ -41,17 +44,26 @@ self.addEventListener('activate', (event) => {
   )
 })
 
-async function networkFirst(request, key) {
+// A page of another build stays out of this build's cache: its scripts are not kept here, and the
+// new build's worker brings it with them.
+async function namesKeptFiles(cache, reply) {
+  const refs = [...(await reply.text()).matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  const kept = await Promise.all(refs.map((r) => cache.match(r)))
+  return kept.every(Boolean)
+}
+
+// The kept answer at once, and the network's one into the cache for the next start; without a kept
+// answer the network's is waited for.
+async function staleWhileRevalidate(event, request, key) {
   const cache = await caches.open(CACHE)
-  try {
-    const reply = await fetch(request)
-    if (reply.ok) await cache.put(key, reply.clone())
+  const kept = await cache.match(key)
+  const fresh = fetch(request).then(async (reply) => {
+    if (reply.ok && (key !== './' || (await namesKeptFiles(cache, reply.clone())))) await cache.put(key, reply.clone())
     return reply
-  } catch (e) {
-    const kept = await cache.match(key)
-    if (kept) return kept
-    throw e
-  }
+  })
+  if (!kept) return fresh
+  event.waitUntil(fresh.catch(() => {}))
+  return kept
 }
 
 async function cacheFirst(request) {
@@ -71,11 +83,11 @@ self.addEventListener('fetch', (event) => {
   const path = relative(url)
   if (path === null) return
   if (request.mode === 'navigate' && (path === '' || path === 'index.html')) {
-    event.respondWith(networkFirst(request, './'))
+    event.respondWith(staleWhileRevalidate(event, request, './'))
     return
   }
   if (path === 'app-config.json' || path === 'manifest.webmanifest') {
-    event.respondWith(networkFirst(request, request))
+    event.respondWith(staleWhileRevalidate(event, request, new URL(request.url).pathname))
     return
   }
   // Hashed build files and pictures never change under one name.

@@ -37,6 +37,9 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     root: dist,
     wildcard: true,
     index: ['index.html'],
+    // The build leaves brotli and gzip copies beside its text files: sent as they are, by the
+    // client's Accept-Encoding, with their own ETag (a matching If-None-Match answers 304).
+    preCompressed: true,
     // Hashed bundles never change; everything else is checked on each load.
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)

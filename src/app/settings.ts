@@ -53,7 +53,9 @@ export function normalizeSettings(raw: unknown): Settings {
 /** A missing or broken file is no reason not to start: the defaults apply. */
 export async function loadSettings(): Promise<Settings> {
   try {
-    const reply = await send({ method: 'GET', url: 'app-config.json', responseType: 'json', timeout: 5000, headers: { 'cache-control': 'no-cache' } })
+    // The file is answered "no-cache", so it is checked on each start anyway; a request header of
+    // its own would keep the start from taking the copy the page asked for ahead (index.html).
+    const reply = await send({ method: 'GET', url: 'app-config.json', responseType: 'json', timeout: 5000 })
     if (reply.status !== 200) return normalizeSettings(null)
     return normalizeSettings(reply.data)
   } catch {

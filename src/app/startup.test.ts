@@ -4,7 +4,7 @@ const permission = vi.hoisted(() => ({ granted: false }))
 vi.mock('@/platform/location', () => ({ hasLocationPermission: async () => permission.granted }))
 vi.mock('./services', () => ({ createServices: vi.fn() }))
 
-import { launchStep } from './startup'
+import { firstPage, launchStep } from './startup'
 
 describe('launch step', () => {
   it.each([
@@ -22,5 +22,22 @@ describe('launch step', () => {
     permission.granted = true
     const store = { getAppInfo: vi.fn(async () => Promise.reject(new Error('offline'))), getLocation: vi.fn(async () => Promise.reject(new Error('denied'))) }
     await expect(launchStep(store)).resolves.toBeUndefined()
+  })
+})
+
+describe('first page of a start', () => {
+  it.each([
+    // signed in, address, first page
+    [false, undefined, '/pages/me/login/login'],
+    [false, '/pages/home/index/index', '/pages/me/login/login'],
+    [false, '/pages/no/such/page', '/pages/me/login/login'],
+    [true, undefined, '/pages/home/index/index'],
+    [true, '/pages/home/index/index', '/pages/home/index/index'],
+    [true, '/pages/no/such/page', '/pages/home/index/index'],
+    // Another page in the address (a reload) opens as before; it asks for a sign-in itself.
+    [false, '/pages/message/notice?x=1', '/pages/message/notice'],
+    [true, '/pages/me/login/login', '/pages/me/login/login'],
+  ])('signed in %s, address %s: %s', (signedIn, address, page) => {
+    expect(firstPage(signedIn, address)).toBe(page)
   })
 })

@@ -1,11 +1,12 @@
 import { createApp, type App } from 'vue'
 import { Locale } from 'vant'
-import { launch, setPageResolver } from '@/platform/navigation'
-import { preloadFeedback } from '@/platform/feedback'
+import { addressTarget, launch, parseUrl, setPageResolver } from '@/platform/navigation'
+import { preloadFeedback, toast } from '@/platform/feedback'
 import { registerOfflineShell } from '@/platform/system'
 import { nativeShell } from '@/platform/native/bridge'
+import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
-import { ENTRY_PAGE, pageMeta } from './pages'
+import { ENTRY_PAGE, LOGIN_PAGE, pageLoader, pageMeta } from './pages'
 import { loadSettings, type Settings } from './settings'
 import { createServices, type Services } from './services'
 
@@ -29,6 +30,8 @@ export async function launchStep(store: LaunchStore): Promise<void> {
   await Promise.allSettled(tasks)
 }
 
+export const UPDATE_READY = '新版本已就绪，下次启动时生效'
+
 export function closeLaunchScreen(): void {
   const el = document.getElementById('launch')
   if (!el) return
@@ -39,7 +42,21 @@ export function closeLaunchScreen(): void {
 // Vant's pickers and calendars would say "确认" where every dialog and panel of the app says "确定".
 Locale.add({ 'zh-CN': { confirm: '确定' } })
 
+/**
+ * The page a start opens first: the login page in place of the home page when nobody is signed in,
+ * so that the home page's chunks are not fetched only to send the user on.
+ */
+export function firstPage(signedIn: boolean, address: string | undefined): string {
+  const path = address === undefined ? undefined : parseUrl(address).path
+  if (path !== undefined && path !== ENTRY_PAGE && pageMeta(path)) return path
+  return signedIn ? ENTRY_PAGE : LOGIN_PAGE
+}
+
 export async function start(): Promise<App> {
+  const address = addressTarget()?.url
+  const first = firstPage(getAuthInfo() !== undefined, address)
+  // The first page's chunks load while the settings do, not after them.
+  void pageLoader(first)?.().catch(() => {})
   const settings = await loadSettings()
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
@@ -51,20 +68,24 @@ export async function start(): Promise<App> {
   } catch (e) {
     console.error('[start] services', e)
   }
-  setPageResolver(pageMeta)
+  const toLogin = first === LOGIN_PAGE && (address === undefined || parseUrl(address).path !== LOGIN_PAGE)
+  // A home page in the address is not opened for a signed-out start: the login page takes its place.
+  setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)
   app.mount('#app')
   try {
     // Step 6: the entry page (or, after a reload, the page in the address); the launch screen waits for it.
-    await launch(ENTRY_PAGE)
+    await launch(toLogin ? LOGIN_PAGE : ENTRY_PAGE)
   } finally {
+    setPageResolver(pageMeta)
     closeLaunchScreen()
     shell?.shown()
   }
+  if (toLogin) toast('请先登录')
   // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
   void preloadFeedback()
   // Each step reports its own failure (the request client); the start-up does not wait on them.
   if (services) void launchStep(services.store).catch(() => {})
   // The shells carry the app in their package: no offline copy to keep.
-  if (import.meta.env.PROD && !platform) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`)
+  if (import.meta.env.PROD && !platform) registerOfflineShell(`${import.meta.env.BASE_URL}sw.js`, () => toast(UPDATE_READY))
   return app
 }

@@ -81,9 +81,13 @@ export function wechatLogin(): Promise<string> {
   return Promise.reject(new UnsupportedError('当前环境不支持微信登录'))
 }
 
-/** Keeps the built shell for an offline start, once the page has loaded. */
-export function registerOfflineShell(scriptUrl: string): void {
+/**
+ * Keeps the built shell for an offline start, once the page has loaded. `onUpdated` runs when the
+ * shell of a new build has taken over from an older one: it shows from the next start on.
+ */
+export function registerOfflineShell(scriptUrl: string, onUpdated?: () => void): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (onUpdated && navigator.serviceWorker.controller) navigator.serviceWorker.addEventListener('controllerchange', () => onUpdated(), { once: true })
   const register = () =>
     navigator.serviceWorker.register(scriptUrl).catch(() => {
       // Offline start is a convenience; the app works without it.

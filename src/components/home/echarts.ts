@@ -1,9 +1,10 @@
-// Only the charts and parts the home blocks draw; loaded on demand, never with the first paint.
+// Only the charts and parts the home blocks draw, loaded on demand in two steps: the chart core
+// and its renderer, then the series and their parts. Each half is a chunk of its own, fetched and
+// run on its own, so that neither blocks the page for long.
 import { use, init } from 'echarts/core'
-import { BarChart, LineChart, PieChart } from 'echarts/charts'
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { LegendComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([BarChart, LineChart, PieChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
+use([LegendComponent, CanvasRenderer])
 
 export { init }

@@ -329,6 +329,8 @@ export class MarkerLayer {
       place(1)
       return Promise.resolve()
     }
+    const el = p.marker.getElement()
+    if (el && typeof el.animate === 'function') return this.glide(key, el, p.picture, motion, options, place)
     return new Promise((resolve) => {
       const start = performance.now()
       let frame = 0
@@ -350,6 +352,51 @@ export class MarkerLayer {
       })
       place(0)
       frame = requestAnimationFrame(tick)
+    })
+  }
+
+  /**
+   * The same walk as keyframes the browser plays on its own: moving the marker then costs the page
+   * no work per frame (a frame-by-frame move redraws the map's layers about sixty times a second).
+   * Leaflet learns where the marker stands when the walk ends or is interrupted, or a zoom begins.
+   */
+  private glide(
+    key: string,
+    el: HTMLElement,
+    picture: HTMLElement | null | undefined,
+    motion: ReturnType<typeof pathMotion>,
+    options: AnimateOptions,
+    place: (f: number) => void,
+  ): Promise<void> {
+    const origin = this.map.getPixelOrigin()
+    const stops = motion.stops()
+    const timing: KeyframeAnimationOptions = { duration: options.duration, easing: 'linear', fill: 'forwards' }
+    const moves = [el.animate(stops.map((s) => ({ transform: `translate3d(${s.x - origin.x}px, ${s.y - origin.y}px, 0)`, offset: s.offset })), timing)]
+    if (options.autoRotate && picture && stops.some((s) => s.heading !== undefined)) {
+      // Turns happen at the points, not between them.
+      const turns: Keyframe[] = []
+      stops.forEach((s, i) => {
+        const arriving = stops[Math.max(i - 1, 0)].heading ?? s.heading
+        if (s.heading === undefined || arriving === undefined) return
+        turns.push({ transform: `rotate(${arriving}deg)`, offset: s.offset }, { transform: `rotate(${s.heading}deg)`, offset: s.offset })
+      })
+      if (turns.length) moves.push(picture.animate(turns, timing))
+    }
+    return new Promise((resolve) => {
+      let done = false
+      const settle = (f: number) => {
+        if (done) return
+        done = true
+        this.map.off('zoomstart', interrupt)
+        place(f)
+        for (const m of moves) m.cancel()
+        this.animations.delete(key)
+        resolve()
+      }
+      const interrupt = () => settle(Number(moves[0].currentTime ?? 0) / options.duration)
+      this.map.on('zoomstart', interrupt)
+      moves[0].onfinish = () => settle(1)
+      this.animations.set(key, { cancel: interrupt })
     })
   }
 

@@ -39,6 +39,22 @@ describe('path motion', () => {
     expect(still.at(0.5)).toMatchObject({ x: 3, y: 4, heading: undefined })
   })
 
+  it('gives keyframe stops that agree with the walk: shares of the length, standing points at the same share', () => {
+    const points = [
+      { x: 0, y: 0 },
+      { x: 10, y: 0 },
+      { x: 10, y: 0 },
+      { x: 10, y: 30 },
+    ]
+    const m = pathMotion(points)
+    const stops = m.stops()
+    expect(stops.map((s) => s.offset)).toEqual([0, 0.25, 0.25, 1])
+    expect(stops.map((s) => s.heading)).toEqual([90, 90, 180, 180])
+    for (const s of stops) expect(m.at(s.offset)).toMatchObject({ x: s.x, y: s.y })
+    // A path that does not move still has stops from 0 to 1, for a valid animation.
+    expect(pathMotion([{ x: 5, y: 5 }, { x: 5, y: 5 }]).stops().map((s) => s.offset)).toEqual([0, 1])
+  })
+
   it('spaces arrows evenly across segment joins', () => {
     const marks = arrowMarks(
       [

@@ -25,7 +25,14 @@ export function headingOf(a: XY, b: XY): number | undefined {
  * A path walked at constant speed: `at(f)` for f from 0 (first point) to 1 (last point). Points
  * that repeat (a bus standing at a stop) take no time; the heading there is the last one moving.
  */
-export function pathMotion(points: readonly XY[]): { length: number; at(f: number): PathPose } {
+export interface PathStop extends XY {
+  /** Share of the walk done on reaching this point, 0 to 1. */
+  offset: number
+  /** Heading of the segment leaving this point (for the last point, the one arriving). */
+  heading: number | undefined
+}
+
+export function pathMotion(points: readonly XY[]): { length: number; at(f: number): PathPose; stops(): PathStop[] } {
   const n = points.length
   const cumulative = new Float64Array(Math.max(n, 1))
   for (let i = 1; i < n; i++) {
@@ -66,7 +73,12 @@ export function pathMotion(points: readonly XY[]): { length: number; at(f: numbe
     return { x: a.x + (b.x - a.x) * k, y: a.y + (b.y - a.y) * k, segment: seg, heading: headings[seg] }
   }
 
-  return { length, at }
+  /** Every point with its share of the walk: keyframes for an animation the browser runs itself. */
+  function stops(): PathStop[] {
+    return points.map((p, i) => ({ x: p.x, y: p.y, offset: length > 0 ? cumulative[i] / length : i / Math.max(n - 1, 1), heading: headings[Math.min(i, n - 2)] }))
+  }
+
+  return { length, at, stops }
 }
 
 /** Arrow marks along a screen path: every `spacing` pixels, starting half a spacing in. */

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
+
+const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
+  type: 'chunk',
+  fileName,
+  imports,
+  facadeModuleId,
+  viteMetadata: { importedCss: new Set(css) },
+})
+
+const bundle = {
+  'assets/entry.js': chunk('assets/entry.js', ['assets/vue.js']),
+  'assets/vue.js': chunk('assets/vue.js', []),
+  'assets/home.js': chunk('assets/home.js', ['assets/vue.js', 'assets/swipe.js'], '/app/src/pages/home/index/index.vue', ['assets/home.css']),
+  'assets/swipe.js': chunk('assets/swipe.js', [], null, ['assets/swipe.css']),
+  'assets/login.js': chunk('assets/login.js', ['assets/vue.js'], '/app/src/pages/me/login/login.vue'),
+  'assets/home.css': { type: 'asset' },
+}
+
+describe('first page chunks', () => {
+  it('lists the page chunk and what it imports, leaving out what the entry has', () => {
+    expect(pageFiles(bundle, 'assets/entry.js', '/pages/home/index/index')).toEqual({
+      scripts: ['assets/home.js', 'assets/swipe.js'],
+      styles: ['assets/home.css', 'assets/swipe.css'],
+    })
+  })
+})
+
+/** Runs the head script in a page with this storage and address; returns the hints it added. */
+function hints(token: string | null, hash: string): string[] {
+  const added: string[] = []
+  const link = () => {
+    const attrs: Record<string, string> = {}
+    return {
+      set rel(v: string) {
+        attrs.rel = v
+      },
+      set href(v: string) {
+        attrs.href = v
+      },
+      setAttribute: (k: string, v: string) => (attrs[k] = v),
+      attrs,
+    }
+  }
+  const document = { createElement: link, head: { appendChild: (e: ReturnType<typeof link>) => added.push(`${e.attrs.rel} ${e.attrs.href}${e.attrs.fetchpriority ? ' high' : ''}`) } }
+  const localStorage = { getItem: (k: string) => (k === TOKEN_KEY ? token : null) }
+  const home = { scripts: ['assets/home.js'], styles: ['assets/home.css'], images: [{ srcset: '/b-480.webp 480w, /b-750.webp 750w', sizes: '100vw', type: 'image/webp' }] }
+  const login = { scripts: ['assets/login.js'], styles: [] }
+  new Function('document', 'localStorage', 'location', preloadScript('/', home, login))(document, localStorage, { hash })
+  return added
+}
+
+describe('the start script in the page head', () => {
+  const HOME = ['preload /b-480.webp high', 'modulepreload /assets/home.js', 'preload /assets/home.css']
+  const LOGIN = ['modulepreload /assets/login.js']
+  it.each([
+    ['signed in, no address', '{"accessToken":"t"}', '', HOME],
+    ['signed in, home in the address', '{"accessToken":"t"}', '#/pages/home/index/index', HOME],
+    ['signed in, on the login page', '{"accessToken":"t"}', '#/pages/me/login/login', LOGIN],
+    ['signed out', null, '', LOGIN],
+    ['a sign-in stored as null', 'null', '#/pages/home/index/index', LOGIN],
+    ['another page in the address', '{"accessToken":"t"}', '#/pages/message/notice?id=1', []],
+  ])('%s', (_what, token, hash, expected) => {
+    expect(hints(token, hash)).toEqual(expected)
+  })
+})

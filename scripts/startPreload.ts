@@ -1,0 +1,72 @@
+// The first page's chunks fetched while the entry script still downloads: a small script in the
+// page head asks for the home page's chunks (and its banner) when a sign-in is stored, the login
+// page's otherwise. Only for a start on the home or login page, the usual one.
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
+
+export const HOME_PAGE = '/pages/home/index/index'
+export const LOGIN_PAGE = '/pages/me/login/login'
+/** The key the sign-in is kept under (src/utils/http/token.ts). */
+export const TOKEN_KEY = 'x-authorized-token'
+
+export interface FirstLoad {
+  scripts: string[]
+  styles: string[]
+  images?: { srcset: string; sizes: string; type?: string }[]
+}
+
+interface OutChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A page chunk and the chunks it imports, without those the entry has already. */
+export function pageFiles(bundle: Record<string, { type: string }>, entry: string, page: string): FirstLoad {
+  const chunks = Object.values(bundle).filter((c): c is OutChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: string) => {
+    const seen = new Set<string>()
+    const visit = (n: string) => {
+      if (seen.has(n) || !byName.has(n)) return
+      seen.add(n)
+      for (const i of byName.get(n)!.imports) visit(i)
+    }
+    visit(start)
+    return seen
+  }
+  const own = chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/src${page}.vue`))
+  if (!own) return { scripts: [], styles: [] }
+  const shell = closure(entry)
+  const files = [...closure(own.fileName)].filter((n) => !shell.has(n))
+  const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
+  return { scripts: files, styles: [...new Set(styles)] }
+}
+
+/** The head script: picks the set by the stored sign-in and the address, then adds the hints. */
+export function preloadScript(base: string, home: FirstLoad, login: FirstLoad): string {
+  const sets = JSON.stringify({ home, login })
+  return `(function(){try{var s=${sets},h=location.hash.slice(1).split('?')[0],v=localStorage.getItem(${JSON.stringify(TOKEN_KEY)}),signed=!!v&&v!=='null'&&v!=='""';
+if(h&&h!==${JSON.stringify(HOME_PAGE)}&&h!==${JSON.stringify(LOGIN_PAGE)})return;var f=signed&&h!==${JSON.stringify(LOGIN_PAGE)}?s.home:s.login,d=document.head;
+function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var k in a)e.setAttribute(k,a[k]);d.appendChild(e)}
+(f.images||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
+f.scripts.forEach(function(u){l('modulepreload',${JSON.stringify(base)}+u,{})});f.styles.forEach(function(u){l('preload',${JSON.stringify(base)}+u,{as:'style',crossorigin:''})})}catch(e){}})()`
+}
+
+export function startPreload(images: FirstLoad['images'] = []): Plugin {
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html: string, ctx: IndexHtmlTransformContext) {
+        if (!ctx.bundle || !ctx.chunk) return undefined
+        const base = '/'
+        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE), images }
+        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE)
+        return [{ tag: 'script', children: preloadScript(base, home, login), injectTo: 'head' }]
+      },
+    },
+  }
+}
