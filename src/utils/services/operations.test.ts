@@ -41,7 +41,8 @@ it.each([
   ['getQvaAuth', [], 'GET', 'qvaAuth', undefined],
   ['setEntrySetting', [['a', 'b']], 'POST', 'home/entrySeting', ['a', 'b']],
 ] as const)('%s sends %s %s', async (name, args, method, path, body) => {
-  await (ops as any)[name](...args)
+  // Only the request is looked at here; what a reply of the wrong shape does is tested with each operation.
+  await (ops as any)[name](...args).catch(() => {})
   expect(requests[0].method).toBe(method)
   expect(requests[0].url).toBe(B + path)
   expect(requests[0].headers?.Authorization).toBe('Bearer tok')
