@@ -48,10 +48,15 @@ const ReportRowSchema = v.object({
   busNo: label,
   ...figures,
 })
-const ReportReplySchema = v.object({
-  reportInfo: v.optional(v.nullable(listOf(ReportRowSchema)), []),
-  totalInfo: v.optional(v.nullable(ReportTotalsSchema), {}),
-})
+// A list passes for a record in valibot; here it is a reply of the wrong shape.
+const ReportReplySchema = v.pipe(
+  v.unknown(),
+  v.check((x) => !Array.isArray(x), 'a record expected'),
+  v.object({
+    reportInfo: v.optional(v.nullable(listOf(ReportRowSchema)), []),
+    totalInfo: v.optional(v.nullable(ReportTotalsSchema), {}),
+  }),
+)
 const MatchSchema = v.object({ name: v.union([v.string(), v.pipe(v.number(), v.transform(String))]), val: v.optional(v.nullish(v.string())) })
 
 export type ReportTotals = v.InferOutput<typeof ReportTotalsSchema>
