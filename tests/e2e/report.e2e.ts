@@ -83,9 +83,9 @@ describe('report search', () => {
     await search.getByRole('button', { name: '查询' }).click()
     await page.getByText('请选择查询数据').waitFor()
 
-    await search.getByLabel('请选择线路').click()
+    await search.getByPlaceholder('请选择线路').click()
     await pickPath(page, [line.filaName, line.groupName, line.lineName])
-    await expect.poll(() => search.getByLabel('请选择线路').inputValue()).toBe(`${line.filaName} / ${line.groupName} / ${line.lineName}`)
+    await expect.poll(() => search.getByPlaceholder('请选择线路').inputValue()).toBe(`${line.filaName} / ${line.groupName} / ${line.lineName}`)
 
     const daily = nextReport(page)
     await search.getByRole('button', { name: '查询' }).click()
@@ -130,7 +130,7 @@ describe('report search', () => {
   it('reaches a driver report through the name search; a typed text that was not picked counts as nothing', async () => {
     const page = await e2e.open(SEARCH, { as: 'manager', query: { data: 'driver' } })
     const search = front(page, SEARCH)
-    const field = search.getByLabel('请选择司机')
+    const field = search.getByPlaceholder('请选择司机')
     const answered = page.waitForResponse((r) => r.url().includes('/mixapp/report/searchInfo') && r.url().includes('type=1'))
     await field.fill('zw')
     const reply = await (await answered).json()
@@ -166,7 +166,7 @@ describe('report search', () => {
     const picks: Record<string, string[]> = { fail: [line.filaName], group: [line.filaName, line.groupName] }
     for (const [kind, name] of [['fail', '分公司'], ['group', '车队']] as const) {
       await search.getByRole('tab', { name }).click()
-      await search.getByLabel(`请选择${name}`).click()
+      await search.getByPlaceholder(`请选择${name}`).click()
       await pickPath(page, picks[kind])
       await e2e.shot(`${kind} search`)
       const sent = nextReport(page)
@@ -185,7 +185,7 @@ describe('report search', () => {
 
     // A bus by its fleet number.
     await search.getByRole('tab', { name: '车辆' }).click()
-    const field = search.getByLabel('请选择车辆')
+    const field = search.getByPlaceholder('请选择车辆')
     const answered = page.waitForResponse((r) => r.url().includes('/mixapp/report/searchInfo') && r.url().includes('type=0'))
     await field.fill('1')
     const reply = await (await answered).json()
@@ -264,7 +264,7 @@ describe('report page', () => {
     // The chart's left-most visible column is an early period; its card comes into view.
     await report.locator('[data-chart] canvas').waitFor()
     const chart = (await report.locator('[data-chart]').boundingBox())!
-    await page.mouse.click(chart.x + 60, chart.y + chart.height - 40)
+    await page.touchscreen.tap(chart.x + 60, chart.y + chart.height - 40)
     await expect.poll(() => page.evaluate(() => document.querySelector('.app-page:not(.app-page--hidden) .app-page__body')?.scrollTop ?? 0)).toBeGreaterThan(300)
     await e2e.shot('card of a tapped bar')
   })
