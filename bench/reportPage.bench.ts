@@ -1,7 +1,8 @@
 // A report of 366 daily periods (totals, chart, a card per day): rendering it and scrolling through
 // it in Chromium must not block the main thread for more than 50 ms at a time.
 // Run: npm run bench reportPage
-import { existsSync } from 'node:fs'
+import fs, { existsSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const BUDGET_MS = 50
@@ -9,8 +10,8 @@ const PERIODS = 366
 
 const BROWSER_ENTRY = `
 import { createApp, h, nextTick, shallowRef } from 'vue'
-import ReportView from '/src/components/report/ReportView.vue'
-import { kindInfo } from '/src/components/report/kinds'
+import ReportView from '@/components/report/ReportView.vue'
+import { kindInfo } from '@/components/report/kinds'
 
 const longTasks = []
 new PerformanceObserver((list) => {
@@ -80,44 +81,40 @@ const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/ch
 if (!chromium) {
   console.log('Chromium not found (CHROMIUM_PATH): the report page was not measured')
 } else {
-  // Vue's production build, as users run it.
-  process.env.NODE_ENV = 'production'
-  const { createServer } = await import('vite')
+  // Built for production, as users get it: the chart library is a chunk of its own, loaded on mount.
+  const { build } = await import('vite')
   const { chromium: pw } = await import('playwright-core')
   const root = fileURLToPath(new URL('..', import.meta.url))
-  const server = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [
-      {
-        name: 'report-page-bench',
-        resolveId: (id) => (id === 'virtual:report-bench' ? '\0report-bench' : undefined),
-        load: (id) => (id === '\0report-bench' ? BROWSER_ENTRY : undefined),
-        configureServer(s) {
-          s.middlewares.use('/__bench', (_req, res) => {
-            res.setHeader('content-type', 'text/html')
-            res.end('<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="/@id/virtual:report-bench"></script></body></html>')
-          })
-        },
-      },
-    ],
-  })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0] ?? ''
+  // Inside the project, so that its packages resolve; removed afterwards.
+  const work = fs.mkdtempSync(path.join(root, 'bench', '.report-build-'))
+  fs.writeFileSync(path.join(work, 'entry.ts'), BROWSER_ENTRY)
+  fs.writeFileSync(
+    path.join(work, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head><body style="margin:0"><div id="app"></div><script type="module" src="./entry.ts"></script></body></html>',
+  )
+  await build({ root: work, configFile: path.join(root, 'vite.config.ts'), publicDir: path.join(root, 'public'), logLevel: 'error', build: { outDir: path.join(work, 'dist'), emptyOutDir: true } })
+  const dist = path.join(work, 'dist')
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2' }
+  const address = 'http://bench.local/'
   const browser = await pw.launch({ executablePath: chromium, args: ['--no-sandbox'] })
-  let ok = true
   try {
     // A first visit compiles the modules and warms the caches; the second one is measured.
-    const warm = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-    await warm.goto(`${address}__bench`)
+    const open = async () => {
+      const p = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+      await p.route('http://bench.local/**', (route) => {
+        const file = path.join(dist, new URL(route.request().url()).pathname.replace(/^\/$/, '/index.html'))
+        if (!file.startsWith(dist) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: '' })
+        return route.fulfill({ contentType: types[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) })
+      })
+      await p.goto(address)
+      return p
+    }
+    const warm = await open()
     await warm.waitForFunction(() => (window as any).benchReady === true, null, { timeout: 120000 })
     await warm.evaluate((n) => (window as any).runBench(n), PERIODS)
     await warm.close()
 
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
-    await page.goto(`${address}__bench`)
+    const page = await open()
     await page.waitForFunction(() => (window as any).benchReady === true, null, { timeout: 120000 })
     const r = await page.evaluate((n) => (window as any).runBench(n), PERIODS)
     const longest = (tasks: { duration: number }[]) => tasks.reduce((m, t) => Math.max(m, t.duration), 0)
@@ -128,11 +125,11 @@ if (!chromium) {
     console.log(`long tasks while rendering         ${r.renderTasks.length}, longest ${longest(r.renderTasks).toFixed(1)} ms`)
     console.log(`scrolling, ${r.frames.length} frames              frame p95 ${p95.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`)
     console.log(`long tasks while scrolling         ${r.scrollTasks.length}, longest ${longest(r.scrollTasks).toFixed(1)} ms`)
-    ok = longest(r.renderTasks) <= BUDGET_MS && longest(r.scrollTasks) <= BUDGET_MS
+    const ok = longest(r.renderTasks) <= BUDGET_MS && longest(r.scrollTasks) <= BUDGET_MS
+    console.log(`budget: no task over ${BUDGET_MS} ms: ${ok ? 'met' : 'MISSED'}`)
+    process.exitCode = ok ? 0 : 1
   } finally {
     await browser.close()
-    await server.close()
+    fs.rmSync(work, { recursive: true, force: true })
   }
-  console.log(`budget: no task over ${BUDGET_MS} ms: ${ok ? 'met' : 'MISSED'}`)
-  process.exitCode = ok ? 0 : 1
 }
