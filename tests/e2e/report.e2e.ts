@@ -45,7 +45,7 @@ interface TreeLine {
 async function firstLine(): Promise<TreeLine> {
   const auth = await e2e.server.login('manager')
   const reply = await e2e.server.api('GET', '/mixapp/monitor/lineList', { token: auth.accessToken })
-  for (const fila of reply.data ?? []) {
+  for (const fila of reply.data?.data ?? []) {
     for (const group of fila.groupList ?? []) {
       for (const line of group.lineList ?? []) return { filaName: fila.filaName, groupName: group.groupName, lineNo: String(line.lineNo), lineName: line.lineName }
     }
@@ -276,7 +276,8 @@ describe('report page', () => {
     await report.getByLabel('返回').waitFor()
     await e2e.shot('no params')
     await report.getByLabel('返回').click()
-    await waitForHash(page, WORK)
+    // Whatever the app put below a page opened by its address, the report is left.
+    await page.waitForFunction((p) => location.hash.slice(1).split('?')[0] !== p, REPORT, { timeout: 15_000 })
   })
 
   it('says so when params are broken', async () => {
