@@ -58,6 +58,15 @@ function reportUrl(params: Record<string, unknown>) {
   return { query: { params: JSON.stringify({ name: '', val: '', search: [], ...params }) } }
 }
 
+/** The picker path of a line as the search screen hands it over. */
+function pathTo(line: TreeLine) {
+  return [
+    { text: line.filaName, value: 'x' },
+    { text: line.groupName, value: 'y-group' },
+    { text: line.lineName, value: `${line.lineNo}-line` },
+  ]
+}
+
 /** Picks a path in the organisation cascader, level by level. */
 async function pickPath(page: Page, texts: string[]) {
   const popup = page.locator('.van-cascader')
@@ -209,11 +218,7 @@ describe('report page', () => {
       actived: 'line',
       dateStart: '2027-06-01',
       dateEnd: '2027-06-03',
-      search: [
-        { text: line.filaName, value: 'x' },
-        { text: line.groupName, value: 'y-group' },
-        { text: line.lineName, value: `${line.lineNo}-line` },
-      ],
+      search: pathTo(line),
     }
     const page = await e2e.open(REPORT, { as: 'manager', ...reportUrl(params) })
     const report = front(page, REPORT)
@@ -235,11 +240,7 @@ describe('report page', () => {
       actived: 'line',
       dateStart: '2026-12-01',
       dateEnd: YESTERDAY,
-      search: [
-        { text: line.filaName, value: 'x' },
-        { text: line.groupName, value: 'y-group' },
-        { text: line.lineName, value: `${line.lineNo}-line` },
-      ],
+      search: pathTo(line),
     }
     const page = await e2e.open(REPORT, { as: 'manager', ...reportUrl(params) })
     const report = front(page, REPORT)
