@@ -1,6 +1,7 @@
 interface SystemImpl {
   openExternal(url: string): void
   installPackage(blob: Blob, name: string): Promise<void>
+  saveFile(blob: Blob, name: string): Promise<void>
   wechatLogin(): Promise<string>
 }
 
@@ -31,19 +32,25 @@ export function openExternal(url: string): boolean {
   return true
 }
 
-/** A browser cannot hand a package to the installer: it saves the file for the user to open. */
-export async function installPackage(blob: Blob, name: string): Promise<void> {
-  if (native) return native.installPackage(blob, name)
+/** Saves a file where the user keeps downloads (a browser download; the shells' documents folder). */
+export async function saveFile(blob: Blob, name: string): Promise<void> {
+  if (native) return native.saveFile(blob, name)
   const url = URL.createObjectURL(blob)
   const a = document.createElement('a')
   a.href = url
-  a.download = name || 'app.apk'
+  a.download = name
   a.rel = 'noopener'
   a.style.display = 'none'
   document.body.appendChild(a)
   a.click()
   a.remove()
   setTimeout(() => URL.revokeObjectURL(url), 60000)
+}
+
+/** A browser cannot hand a package to the installer: it saves the file for the user to open. */
+export function installPackage(blob: Blob, name: string): Promise<void> {
+  if (native) return native.installPackage(blob, name)
+  return saveFile(blob, name || 'app.apk')
 }
 
 /** True when the microphone may be used without asking. */

@@ -23,7 +23,7 @@ vi.mock('@capacitor/camera', () => ({ Camera: { getPhoto: plugin.getPhoto }, Cam
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({ BarcodeScanner: { requestPermissions: plugin.requestPermissions, scan: plugin.scan } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugin.open } }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugin.openFile } }))
-vi.mock('@capacitor/filesystem', () => ({ Filesystem: { writeFile: plugin.writeFile }, Directory: { Cache: 'CACHE' } }))
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: { writeFile: plugin.writeFile }, Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' } }))
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: { initialize: plugin.initialize, isInstalled: plugin.isInstalled, auth: plugin.auth } }))
 vi.mock('@capacitor/network', () => ({ Network: { getStatus: plugin.getStatus, addListener: plugin.addListener } }))
 
@@ -88,6 +88,13 @@ describe('outside the app', () => {
     await f.installPackage(new Blob([new Uint8Array([1, 2])]), 'b.apk')
     expect(plugin.writeFile.mock.calls[0][0]).toMatchObject({ path: 'downloads/b.apk', data: 'AQI=', directory: 'CACHE' })
     expect(plugin.openFile).toHaveBeenLastCalledWith(expect.objectContaining({ filePath: 'file:///cache/downloads/b.apk' }))
+  })
+
+  it('keeps an exported file in the documents folder and opens it', async () => {
+    plugin.writeFile.mockResolvedValueOnce({ uri: 'file:///docs/r.csv' })
+    await f.saveFile(new Blob(['\ufeffa'], { type: 'text/csv;charset=utf-8' }), '线路报表/1路.csv')
+    expect(plugin.writeFile.mock.calls[0][0]).toMatchObject({ path: '线路报表_1路.csv', directory: 'DOCUMENTS' })
+    expect(plugin.openFile).toHaveBeenLastCalledWith({ filePath: 'file:///docs/r.csv', contentType: 'text/csv;charset=utf-8', openWithDefault: true })
   })
 
   it('web addresses open in the in-app browser', () => {

@@ -120,6 +120,17 @@ export async function installPackage(blob: Blob, name: string): Promise<void> {
   await FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true })
 }
 
+/** A file the user keeps (an exported report): written to the documents folder and opened. */
+export async function saveFile(blob: Blob, name: string): Promise<void> {
+  const written = await Filesystem.writeFile({
+    path: name.replace(/[\\/]/g, '_') || 'file',
+    data: base64Encode(new Uint8Array(await blob.arrayBuffer())),
+    directory: Directory.Documents,
+    recursive: true,
+  })
+  await FileOpener.open({ filePath: written.uri, contentType: blob.type || 'application/octet-stream', openWithDefault: true })
+}
+
 let wechatAppId = ''
 
 export function setWechatAppId(appId: string): void {

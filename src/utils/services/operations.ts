@@ -2,10 +2,85 @@
 // GET requests carry their parameters as the query, POST requests as a JSON body. Days are
 // "YYYY-MM-DD", months "YYYY-MM"; `type` 0 with an empty `busNo` means all the driver's buses,
 // `type` 2 with a `busNo` that bus alone.
-import { storage } from '@/platform/storage'
 import * as v from 'valibot'
+import { storage } from '@/platform/storage'
 import { http, type ApiResponse } from '@/utils/http'
-import { envelopeOf, listOf, maybe, num, record, str } from '@/utils/http/schema'
+import { envelopeOf, listOf, maybe, num, parseReply, record, str } from '@/utils/http/schema'
+
+// ---- reports ----
+
+export interface ReportRequest {
+  fromDate: string
+  toDate: string
+  /** 0 by day, 1 by month. */
+  totalType: 0 | 1 | number
+  /** 0 bus, 1 driver, 2 line, 3 fleet, 4 branch company. */
+  reportType: 0 | 1 | 2 | 3 | 4 | number
+  busNos?: string[]
+  driverNos?: string[]
+  lineNos?: string[]
+  groupNos?: string[]
+  filaNos?: string[]
+}
+
+// Figures are shown as sent, so a number and a numeric text both pass through untouched.
+const figure = v.optional(v.nullish(v.union([v.number(), v.string()])))
+const label = v.optional(v.nullish(v.union([v.string(), v.number()])))
+const figures = {
+  runDistance: figure,
+  blankDistance: figure,
+  privateDistance: figure,
+  totalDistance: figure,
+  gpsDistance: figure,
+  runTimes: figure,
+}
+
+const ReportTotalsSchema = v.object(figures)
+const ReportRowSchema = v.object({
+  monthDay: label,
+  filaNo: label,
+  filaName: label,
+  groupNo: label,
+  groupName: label,
+  lineNo: label,
+  lineName: label,
+  driverNo: label,
+  busNo: label,
+  ...figures,
+})
+// A list passes for a record in valibot; here it is a reply of the wrong shape.
+const ReportReplySchema = v.pipe(
+  v.unknown(),
+  v.check((x) => !Array.isArray(x), 'a record expected'),
+  v.object({
+    reportInfo: v.optional(v.nullable(listOf(ReportRowSchema)), []),
+    totalInfo: v.optional(v.nullable(ReportTotalsSchema), {}),
+  }),
+)
+const MatchSchema = v.object({ name: v.union([v.string(), v.pipe(v.number(), v.transform(String))]), val: v.optional(v.nullish(v.string())) })
+
+export type ReportTotals = v.InferOutput<typeof ReportTotalsSchema>
+export type ReportRow = v.InferOutput<typeof ReportRowSchema>
+export interface ReportReply {
+  reportInfo: ReportRow[]
+  totalInfo: ReportTotals
+}
+export type NameMatch = v.InferOutput<typeof MatchSchema>
+
+/** A refusal comes back as it is; `data` of an "OK" reply always has both parts. */
+export async function getTotalInfo(request?: ReportRequest): Promise<ApiResponse<ReportReply>> {
+  const reply = await http.post<ApiResponse<unknown>>('/mixapp/report/totalInfo', request ?? {})
+  if (reply?.code !== 'OK') return reply as ApiResponse<ReportReply>
+  const data = parseReply(ReportReplySchema, reply.data ?? {}, 'getTotalInfo')
+  return { ...reply, data: { reportInfo: data.reportInfo ?? [], totalInfo: data.totalInfo ?? {} } }
+}
+
+/** `type` 0 searches buses, 1 drivers. */
+export async function searchInfo(params?: { name: string; type: 0 | 1 | number }): Promise<ApiResponse<NameMatch[]>> {
+  const reply = await http.get<ApiResponse<unknown>>('/mixapp/report/searchInfo', { params })
+  if (reply?.code !== 'OK') return reply as ApiResponse<NameMatch[]>
+  return { ...reply, data: parseReply(listOf(MatchSchema), reply.data ?? [], 'searchInfo') }
+}
 
 /** 0 all the driver's buses (with an empty `busNo`), 2 the one bus named. */
 export type BusSelection = 0 | 2
@@ -67,20 +142,6 @@ export interface ThreeTestForm {
   checkNote: string
 }
 
-export interface ReportRequest {
-  fromDate: string
-  toDate: string
-  /** 0 by day, 1 by month. */
-  totalType: 0 | 1 | number
-  /** 0 bus, 1 driver, 2 line, 3 fleet, 4 branch company. */
-  reportType: 0 | 1 | 2 | 3 | 4 | number
-  busNos?: string[]
-  driverNos?: string[]
-  lineNos?: string[]
-  groupNos?: string[]
-  filaNos?: string[]
-}
-
 export const FoundBusSchema = record({ lineNo: str, busNo: str, carNum: str, lng: num, lat: num })
 export type FoundBus = v.InferOutput<typeof FoundBusSchema>
 
@@ -139,17 +200,6 @@ export function getThreeTestList(): Promise<ApiResponse<{ list?: Record<string, 
 
 export function saveThreeTest(form?: ThreeTestForm): Promise<ApiResponse> {
   return http.post('/mixapp/driver/check/log', form ?? {})
-}
-
-// ---- reports ----
-
-export function getTotalInfo(request?: ReportRequest): Promise<ApiResponse<{ reportInfo?: Record<string, unknown>[]; totalInfo?: Record<string, unknown> }>> {
-  return http.post('/mixapp/report/totalInfo', request ?? {})
-}
-
-/** `type` 0 searches buses, 1 drivers. */
-export function searchInfo(params?: { name: string; type: 0 | 1 | number }): Promise<ApiResponse<{ name: string; val?: string }[]>> {
-  return http.get('/mixapp/report/searchInfo', { params })
 }
 
 // ---- maps and search (positions come as they are drawn: no conversion) ----
