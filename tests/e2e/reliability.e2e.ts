@@ -100,6 +100,8 @@ describe('a page whose code did not arrive', () => {
     await page.getByText('关于我们').waitFor()
     e2e.allowFailedRequest('/assets/')
     e2e.allowFailedRequest('/icons/')
+    // Pictures of the page still on their way when the network drops.
+    e2e.allowFailedRequest('/static/')
     e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
     await e2e.context.setOffline(true)
     await page.evaluate((p) => (location.hash = p), ABOUT)
