@@ -25,6 +25,10 @@
  *   sim.replay(busNo, from, to)     the bus's position reports, oldest first
  *   sim.nearby(point, metres, t)    buses and stations around a WGS-84 point
  *   sim.retime(lineNo, dayKey, serialNo, minute)   re-time a departure (the caller persists it)
+ *   sim.hasRetimes(lineNo, dayKey)  whether that day was re-timed
+ *
+ * The operations history (trips per driver and bus, sign-ins, overspeeds, report figures by day
+ * and month) is derived from the same days: see history.ts.
  *
  * DEMO_TRUNK_BUSES=n adds the trunk line "K1" with n buses (benchmarks of a big line).
  */
@@ -105,7 +109,7 @@ export interface Filter {
 }
 
 /** A fraction of two decimals whose percentage (x 100) prints without float noise. */
-function cleanFraction(part: number, whole: number): number {
+export function cleanFraction(part: number, whole: number): number {
   if (whole <= 0) return 0
   let p = Math.round((part / whole) * 100)
   for (const step of [0, -1, 1, -2, 2]) {
@@ -171,6 +175,15 @@ export class Sim {
     this.retimes.set(id, map)
     this.days.delete(id)
     this.versions.set(lineNo, this.version(lineNo) + 1)
+  }
+
+  hasAnyRetimes(): boolean {
+    return this.retimes.size > 0
+  }
+
+  /** Whether a dispatcher re-timed departures of the line's day (dayKey "yyyy-MM-dd"). */
+  hasRetimes(lineNo: string, dayKey: string): boolean {
+    return this.retimes.size > 0 && this.retimes.has(`${lineNo}|${dayKey}`)
   }
 
   /** Grows whenever a line's schedule changes, so that answers cached for a moment can be told stale. */

@@ -2,7 +2,7 @@
 // really leaves and arrives. Built once per line and day; re-timed departures rebuild it.
 import { noise } from './random'
 import { MINUTE } from './time'
-import type { Line } from './world'
+import type { Bus, Driver, Line } from './world'
 
 export interface Trip {
   /** the departure's number in the line's day, the key for re-timing it */
@@ -46,19 +46,58 @@ export function congestion(minOfDay: number): number {
   return 1 + 0.45 * peakness(minOfDay)
 }
 
-function headway(line: Line, min: number): number {
+/** Weekday of a "yyyy-MM-dd" day, 0 Sunday to 6 Saturday. */
+export function weekdayOf(key: string): number {
+  return new Date(`${key}T00:00:00Z`).getUTCDay()
+}
+
+/** Saturdays and Sundays run the weekend timetable: no commuter peaks. */
+export function isWeekend(weekday: number): boolean {
+  return weekday === 0 || weekday === 6
+}
+
+function headway(line: Line, min: number, weekend: boolean): number {
   const hp = line.timetable.peakHeadway
   if (min < 6 * 60 + 30 || min >= 20 * 60 + 30) return Math.round(hp * 2.2)
-  if ((min >= 7 * 60 && min < 9 * 60) || (min >= 17 * 60 && min < 19 * 60)) return hp
+  if (!weekend && ((min >= 7 * 60 && min < 9 * 60) || (min >= 17 * 60 && min < 19 * 60))) return hp
   return Math.round(hp * 1.6)
 }
 
-function timetable(line: Line, upDown: 0 | 1): number[] {
+function timetable(line: Line, upDown: 0 | 1, weekend: boolean): number[] {
   const out: number[] = []
   const { firstMin, lastMin } = line.timetable
-  for (let m = firstMin[upDown]; m <= lastMin[upDown]; m += Math.max(1, headway(line, m))) out.push(m)
+  for (let m = firstMin[upDown]; m <= lastMin[upDown]; m += Math.max(1, headway(line, m, weekend))) out.push(m)
   if (out[out.length - 1] !== lastMin[upDown]) out.push(lastMin[upDown])
   return out
+}
+
+/**
+ * Who drives a shift of a bus on a weekday: the bus's own driver, except on the days of a rota
+ * that swaps the early drivers of two buses.
+ */
+export function dutyDriver(line: Line, bus: Bus, weekday: number, shift: 0 | 1): Driver {
+  if (shift === 0) {
+    for (const r of line.rotas) {
+      if (!r.weekdays.includes(weekday)) continue
+      const i = r.buses.indexOf(bus.busNo)
+      if (i < 0) continue
+      const partner = line.buses.find((b) => b.busNo === r.buses[1 - i])
+      if (partner) return partner.drivers[0]
+    }
+  }
+  return bus.drivers[shift]
+}
+
+/** The driver of a trip among those who may drive the bus (its own two and any rota partner's). */
+export function driverByNo(line: Line, bus: Bus, driverNo: string): Driver | undefined {
+  for (const d of bus.drivers) if (d.driverNo === driverNo) return d
+  for (const r of line.rotas) {
+    const i = r.buses.indexOf(bus.busNo)
+    if (i < 0) continue
+    const partner = line.buses.find((b) => b.busNo === r.buses[1 - i])
+    if (partner && partner.drivers[0].driverNo === driverNo) return partner.drivers[0]
+  }
+  return undefined
 }
 
 export function tripSeconds(line: Line, upDown: 0 | 1): number {
@@ -71,8 +110,10 @@ export function tripSeconds(line: Line, upDown: 0 | 1): number {
  * @param retimed serialNo -> new planned minute, for this line and day
  */
 export function buildLineDay(line: Line, day: number, key: string, retimed: ReadonlyMap<number, number> = new Map()): LineDay {
+  const weekday = weekdayOf(key)
+  const weekend = isWeekend(weekday)
   const departures = [0, 1]
-    .flatMap((d) => timetable(line, d as 0 | 1).map((min) => ({ upDown: d as 0 | 1, min })))
+    .flatMap((d) => timetable(line, d as 0 | 1, weekend).map((min) => ({ upDown: d as 0 | 1, min })))
     .sort((a, b) => a.min - b.min || a.upDown - b.upDown)
 
   // Hand out departures to the buses standing (or arriving) at each terminal, first come first
@@ -124,7 +165,7 @@ export function buildLineDay(line: Line, day: number, key: string, retimed: Read
       lineNo: line.lineNo,
       upDown: a.upDown,
       busNo: a.busNo,
-      driverNo: bus.drivers[planMin < SHIFT_CHANGE_MIN ? 0 : 1].driverNo,
+      driverNo: dutyDriver(line, bus, weekday, planMin < SHIFT_CHANGE_MIN ? 0 : 1).driverNo,
       planMin,
       timetableMin: a.min,
       start: Math.round(start / 1000) * 1000,

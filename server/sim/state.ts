@@ -1,7 +1,7 @@
 // Where a bus is and what it does at a moment, computed from its line's day alone.
 import { offset, round6, type LngLat } from './geo'
 import { noise } from './random'
-import { congestion, peakness, SHIFT_CHANGE_MIN, tripSeconds, type LineDay, type Trip } from './schedule'
+import { congestion, driverByNo, peakness, SHIFT_CHANGE_MIN, tripSeconds, type LineDay, type Trip } from './schedule'
 import { MINUTE, type OperatorTime } from './time'
 import type { Bus, Driver, Line, Park } from './world'
 
@@ -94,7 +94,7 @@ function running(s: BusState, line: Line, bus: Bus, trip: Trip, ts: number): voi
 
 // Hot path (every bus of a line per request): plain loops, no closures.
 /** When the driver signed in for the day (before their first trip); undefined until then. */
-function signIn(trips: Trip[], driver: Driver, ts: number): number | undefined {
+export function signIn(trips: readonly Trip[], driver: Driver, ts: number): number | undefined {
   for (const trip of trips) {
     if (trip.driverNo !== driver.driverNo) continue
     const at = Math.floor((trip.start - (driver.shift === 0 ? 25 : 20) * MINUTE) / MINUTE) * MINUTE
@@ -103,8 +103,8 @@ function signIn(trips: Trip[], driver: Driver, ts: number): number | undefined {
   return undefined
 }
 
-function driverOf(bus: Bus, trip: Trip | undefined, ts: number, tz: OperatorTime): Driver {
-  if (trip) return trip.driverNo === bus.drivers[0].driverNo ? bus.drivers[0] : bus.drivers[1]
+function driverOf(line: Line, bus: Bus, trip: Trip | undefined, ts: number, tz: OperatorTime): Driver {
+  if (trip) return driverByNo(line, bus, trip.driverNo) ?? bus.drivers[1]
   return bus.drivers[tz.minuteOfDay(ts) < SHIFT_CHANGE_MIN ? 0 : 1]
 }
 
@@ -165,7 +165,7 @@ export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay,
     s.isOverSpeed = s.velocity > OVERSPEED_KMH ? 1 : 0
     s.carryPassenger = Math.round((s.fullRate * bus.capacity) / 100)
     s.trip = current
-    s.driver = driverOf(bus, current, ts, tz)
+    s.driver = driverOf(line, bus, current, ts, tz)
     s.signInTime = signIn(trips, s.driver, ts)
     return s
   }
@@ -182,10 +182,10 @@ export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay,
   s.next = next
   // The bus stays with the driver who brought it in until the next trip's driver has signed in
   // (a departure moved to the evening does not hand the bus to the late shift at once).
-  const coming = driverOf(bus, next ?? current, ts, tz)
+  const coming = driverOf(line, bus, next ?? current, ts, tz)
   const comingIn = onDuty ? signIn(trips, coming, ts) : undefined
   if (comingIn === undefined && onDuty && current) {
-    s.driver = driverOf(bus, current, ts, tz)
+    s.driver = driverOf(line, bus, current, ts, tz)
     s.signInTime = signIn(trips, s.driver, ts)
   } else {
     s.driver = coming

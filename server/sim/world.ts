@@ -77,6 +77,12 @@ export interface Bus {
   offline?: OfflineCause
 }
 
+/** Two buses whose early drivers swap buses on the given weekdays (0 Sunday). */
+export interface Rota {
+  buses: [string, string]
+  weekdays: readonly number[]
+}
+
 export interface Line {
   lineNo: string
   lineName: string
@@ -85,6 +91,7 @@ export interface Line {
   dirs: [Direction, Direction]
   timetable: Timetable
   buses: Bus[]
+  rotas: Rota[]
 }
 
 export interface Fleet {
@@ -380,6 +387,7 @@ function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, p
       peakHeadway: Math.max(1, Math.ceil(cycle / Math.max(1, active))),
     },
     buses,
+    rotas: [],
   }
 }
 
@@ -407,6 +415,10 @@ export function buildWorld(options: WorldOptions = {}): World {
   }))
   // The demo driver account (staff number D0001, "司机王强") drives the first bus of the first line.
   lines[0].buses[0].drivers[0].driverName = '王强'
+  // He also drives the next bus of his line on Tuesdays and Fridays, when its early driver takes his.
+  lines[0].rotas.push({ buses: [lines[0].buses[0].busNo, lines[0].buses[1].busNo], weekdays: [2, 5] })
+  // A driver the report search finds by the initials "zw".
+  lines[1].buses[0].drivers[1].driverName = '张伟'
   const bus = new Map<string, Bus>()
   const driver = new Map<string, Driver>()
   for (const line of lines) {

@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { Sim } from '../sim'
+import { CHECK_ITEMS } from './driver'
+
+// testSettings freezes the clock at 09:00 operator time on Wednesday 2026-12-23
+const NINE = Date.parse('2026-12-23T09:00:00+08:00')
+const TODAY = '2026-12-23'
+// Tuesday: the demo driver takes the second bus of his rota
+const TUESDAY = '2026-12-22'
+const SATURDAY = '2026-12-19'
+const NINETY_BACK = '2026-09-24'
+
+let t: TestApp
+// the same seeded operator the server simulates
+const sim = new Sim()
+let tokens: Record<string, string>
+
+beforeAll(async () => {
+  t = await startTestApp(['driver'], 'tarnova-driver-')
+  tokens = Object.fromEntries(['driver', 'manager', 'dispatcher'].map((u) => [u, t.tokenOf(u)]))
+}, 60_000)
+afterAll(() => closeTestApp(t))
+beforeEach(() => t.app.clock.set(NINE))
+
+type Reply = { status: number; body: { code?: string; data?: any; message?: string } }
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, as = 'driver'): Promise<Reply> {
+  const res = await t.app.inject({ method, url, payload: payload as object, headers: { authorization: `Bearer ${tokens[as]}` } })
+  return { status: res.statusCode, body: res.json() }
+}
+const get = async (url: string, as = 'driver') => (await call('GET', url, undefined, as)).body.data
+const q = (date: string, busNo = '') => `date=${date}&busNo=${busNo}&type=${busNo ? 2 : 0}`
+const sum = (rows: any[], field: string) => Math.round(rows.reduce((s, r) => s + r[field], 0) * 10) / 10
+
+describe('rights and identity', () => {
+  const routes: [string, string, unknown?][] = [
+    ['GET', '/mixapp/driver/myBus'],
+    ['GET', `/mixapp/driver/planInfo?${q(TODAY)}`],
+    ['GET', `/mixapp/driver/runInfo?${q(TODAY)}&onTime=`],
+    ['GET', '/mixapp/driver/runDay?month=2026-12&busNo=&type=0'],
+    ['GET', `/mixapp/driver/totalInfo?${q(TODAY)}`],
+    ['GET', `/mixapp/driver/signInfo?${q(TODAY)}`],
+    ['GET', `/mixapp/driver/overspeedInfo?${q(TODAY)}`],
+    ['GET', '/mixapp/driver/salaryInfo?month=2026-11'],
+    ['GET', '/mixapp/driver/check/info?checkId='],
+    ['GET', '/mixapp/driver/check/list?pageNum=1&pageSize=500'],
+    ['POST', '/mixapp/driver/check/log', {}],
+  ]
+  it.each(routes)('%s %s: 403 "无权限" without the driver pages, answered for the driver', async (method, url, body) => {
+    const refused = await call(method as 'GET', url, body, 'manager')
+    expect(refused.status).toBe(403)
+    expect(refused.body.message).toBe('无权限')
+    const res = await call(method as 'GET', url, body)
+    expect(res.status).toBe(200)
+    expect(res.body.code === 'OK' || method === 'POST').toBe(true)
+    const anonymous = await t.app.inject({ method: method as 'GET', url })
+    expect(anonymous.statusCode).toBe(401)
+  })
+
+  it('answers a user with the pages but no roster driver with empty figures', async () => {
+    expect(await get('/mixapp/driver/myBus', 'dispatcher')).toEqual([])
+    expect(await get(`/mixapp/driver/runInfo?${q(TODAY)}`, 'dispatcher')).toEqual([])
+    expect(await get(`/mixapp/driver/totalInfo?${q(TODAY)}`, 'dispatcher')).toMatchObject({ runTimes: 0, runDistance: 0 })
+  })
+
+  it('gives the driver two buses of his line and ignores any driver named by the client', async () => {
+    const buses = await get('/mixapp/driver/myBus')
+    expect(buses.map((b: any) => b.busNo)).toEqual(['10101', '10102'])
+    expect(buses.every((b: any) => /^豫A/.test(b.carNum) && b.lineNo === '1')).toBe(true)
+    expect(await get(`/mixapp/driver/runInfo?${q(TODAY)}&driverNo=300003`)).toEqual(await get(`/mixapp/driver/runInfo?${q(TODAY)}`))
+  })
+})
+
+describe('figures of a day', () => {
+  const cases = [TODAY, TUESDAY, SATURDAY, NINETY_BACK].flatMap((day) => ['', '10101', '10102'].map((bus) => [day, bus] as const))
+  it.each(cases)('%s bus "%s": statistics are the sums of the trips, sign-ins and overspeeds', async (day, bus) => {
+    const trips = await get(`/mixapp/driver/runInfo?${q(day, bus)}&onTime=`)
+    const stats = await get(`/mixapp/driver/totalInfo?${q(day, bus)}`)
+    const signs = await get(`/mixapp/driver/signInfo?${q(day, bus)}`)
+    const speeds = await get(`/mixapp/driver/overspeedInfo?${q(day, bus)}`)
+    expect(stats.runTimes).toBe(sum(trips, 'runTimes'))
+    expect(stats.runDistance).toBe(sum(trips, 'runDistance'))
+    expect(stats.workHour).toBe(Math.round((trips.reduce((s: number, r: any) => s + r.runMinites, 0) / 60) * 10) / 10)
+    expect(stats.overspeedCount).toBe(speeds.length)
+    expect(stats.lastSignTime).toBe(signs.length ? signs[signs.length - 1].signInTime : undefined)
+    for (const rate of [stats.departOnTimeRate, stats.arriveOnTimeRate]) expect(rate >= 0 && rate <= 1).toBe(true)
+    if (bus) expect(trips.every((r: any) => r.busNo === bus)).toBe(true)
+    for (const r of trips) {
+      expect(r.startTime.startsWith(day)).toBe(true)
+      expect(r.planTime).toMatch(/^\d{2}:\d{2}$/)
+      expect([0, 1, 2]).toContain(r.onTimeFlag)
+    }
+  })
+
+  it('has the driver on his own bus on Wednesday and on the rota bus on Tuesday, as the monitoring shows', async () => {
+    const wed = await get(`/mixapp/driver/runInfo?${q(TODAY)}`)
+    const tue = await get(`/mixapp/driver/runInfo?${q(TUESDAY)}`)
+    expect(new Set(wed.map((r: any) => r.busNo))).toEqual(new Set(['10101']))
+    expect(new Set(tue.map((r: any) => r.busNo))).toEqual(new Set(['10102']))
+    const first = tue[0]
+    const during = Date.parse(`${first.startTime.replace(' ', 'T')}+08:00`) + 60_000
+    expect(sim.busState('10102', during)?.driver?.driverName).toBe('王强')
+  })
+
+  it('lists the trips that have left by now: a full morning before 09:00, the one under way still open', async () => {
+    const trips = await get(`/mixapp/driver/runInfo?${q(TODAY)}`)
+    expect(trips.length).toBeGreaterThanOrEqual(2)
+    for (const r of trips) expect(r.startTime <= `${TODAY} 09:00:00`).toBe(true)
+    const open = trips.filter((r: any) => r.endTime === '')
+    expect(open.every((r: any) => r.runTimes === 0 && r.arriveTimeFlag === undefined)).toBe(true)
+    const yesterday = await get(`/mixapp/driver/runInfo?${q(TUESDAY)}`)
+    expect(yesterday.length).toBeGreaterThanOrEqual(5)
+    expect(yesterday.every((r: any) => r.endTime !== '' && r.runTimes === 1)).toBe(true)
+  })
+
+  it('has overspeed records at stations of the trip line, and sign-ins before the first trip', async () => {
+    const speeds = await get(`/mixapp/driver/overspeedInfo?${q(TUESDAY)}`)
+    const stations = new Set(sim.line('1')!.dirs.flatMap((d) => d.stations.map((s) => s.stationName)))
+    expect(speeds.length).toBeGreaterThan(0)
+    for (const o of speeds) {
+      expect(stations.has(o.stationName)).toBe(true)
+      expect(o.speed).toBeGreaterThan(40)
+    }
+    const [sign] = await get(`/mixapp/driver/signInfo?${q(TUESDAY)}`)
+    const [trip] = await get(`/mixapp/driver/runInfo?${q(TUESDAY)}`)
+    expect(sign.busNo).toBe('10102')
+    expect(sign.signInTime < trip.startTime).toBe(true)
+  })
+
+  it('has no trips, sign-ins or overspeeds in the future; the schedule looks ahead', async () => {
+    for (const route of ['runInfo', 'signInfo', 'overspeedInfo']) expect(await get(`/mixapp/driver/${route}?${q('2026-12-24')}`)).toEqual([])
+    expect(await get(`/mixapp/driver/totalInfo?${q('2026-12-24')}`)).toMatchObject({ runTimes: 0, runDistance: 0 })
+    expect(await get('/mixapp/driver/runDay?month=2027-01&busNo=&type=0')).toEqual([])
+    const plan = await get(`/mixapp/driver/planInfo?${q('2026-12-25')}`)
+    expect(plan).toEqual([expect.objectContaining({ lineNo: '1', busNo: '10102', lineName: '1路' })])
+    expect(plan[0].startPoint).toBeTruthy()
+  })
+
+  it('counts the trips of each calendar day as the trip page lists them', async () => {
+    for (const bus of ['', '10102']) {
+      const days = await get(`/mixapp/driver/runDay?month=2026-12&busNo=${bus}&type=${bus ? 2 : 0}`)
+      const keys = days.map((d: any) => d.runDay)
+      expect(keys).toEqual([...keys].sort())
+      for (let d = 1; d <= 23; d++) {
+        const day = `2026-12-${String(d).padStart(2, '0')}`
+        const trips = await get(`/mixapp/driver/runInfo?${q(day, bus)}`)
+        const mark = days.find((x: any) => x.runDay === day.replaceAll('-', ''))
+        if (trips.length) expect(mark?.runTimes).toBe(sum(trips, 'runTimes'))
+        else expect(mark).toBeUndefined()
+      }
+      expect(keys.every((k: string) => k <= '20261223')).toBe(true)
+    }
+  })
+
+  it('pays the month from its trips', async () => {
+    const items = await get('/mixapp/driver/salaryInfo?month=2026-11')
+    const value = (name: string) => items.find((i: any) => i.itemName === name)?.itemValue as string
+    const days = await get('/mixapp/driver/runDay?month=2026-11&busNo=&type=0')
+    const trips = days.reduce((s: number, d: any) => s + d.runTimes, 0)
+    expect(value('完成趟次')).toBe(`${trips}趟`)
+    expect(value('出勤天数')).toBe(`${days.length}天`)
+    expect(value('趟次奖金')).toBe(`${(trips * 18).toFixed(2)}元`)
+    const money = (name: string) => Number(value(name).replace('元', ''))
+    expect(money('实发合计')).toBeCloseTo(money('基本工资') + money('趟次奖金') + money('加班费') + money('扣款（社保及公积金）'), 2)
+    expect(await get('/mixapp/driver/salaryInfo?month=2027-01')).toEqual([])
+    expect((await get('/mixapp/driver/salaryInfo?month=2026-12')).at(-1).itemName).toBe('本月累计（未结算）')
+  })
+
+  it.each([
+    ['/mixapp/driver/runInfo?busNo=&type=0', '请选择日期'],
+    ['/mixapp/driver/runInfo?date=2026-02-30&busNo=&type=0', '日期格式不正确，应为YYYY-MM-DD'],
+    ['/mixapp/driver/runInfo?date=20261223&busNo=&type=0', '日期格式不正确，应为YYYY-MM-DD'],
+    ['/mixapp/driver/runInfo?date=2026-12-23&date=2026-12-22&busNo=&type=0', '请求参数不正确'],
+    [`/mixapp/driver/runInfo?date=${'9'.repeat(5000)}`, '请求参数过长'],
+    ['/mixapp/driver/totalInfo?date=2026-12-23&busNo=&type=7', '车辆选择类型不正确'],
+    ['/mixapp/driver/totalInfo?date=2026-12-23&busNo=&type=2', '请选择车辆'],
+    ['/mixapp/driver/signInfo?date=2026-12-23&busNo=10105&type=2', '只能查询本人驾驶的车辆'],
+    ['/mixapp/driver/runDay?month=2026-1&busNo=&type=0', '月份格式不正确，应为YYYY-MM'],
+    ['/mixapp/driver/salaryInfo?month=', '请选择月份'],
+    ['/mixapp/driver/check/list?pageNum=0&pageSize=500', '分页参数不正确'],
+  ])('refuses %s with 400 "%s"', async (url, message) => {
+    const res = await call('GET', url)
+    expect(res.status).toBe(400)
+    expect(res.body.message).toBe(message)
+  })
+})
+
+describe('three checks', () => {
+  const items = (stage: number, off: number[] = []) => CHECK_ITEMS[stage].map((it) => ({ itemId: it.itemId, itemName: it.itemName, itemVal: off.includes(it.itemId) ? 0 : 1 }))
+  const form = (checkType: number, over: Record<string, unknown> = {}) => ({
+    checkId: '',
+    checkType,
+    userName: '王强',
+    busNo: '10101',
+    driverLng: 113.65,
+    driverLat: 34.74,
+    driverLoc: '',
+    checkItems: items(checkType),
+    checkNote: '',
+    ...over,
+  })
+  const save = async (body: unknown) => (await call('POST', '/mixapp/driver/check/log', body)).body
+  const rows = () => t.app.db.prepare('SELECT * FROM driver_checks ORDER BY id').all()
+
+  it('has about eight distinct items per stage', () => {
+    const ids = CHECK_ITEMS.flat().map((i) => i.itemId)
+    expect(new Set(ids).size).toBe(ids.length)
+    for (const stage of CHECK_ITEMS) expect(stage.length).toBe(8)
+  })
+
+  it('refuses each broken rule with its message and changes nothing', async () => {
+    const before = rows()
+    const cases: [unknown, string][] = [
+      [form(1), '请先提交出车前检测'],
+      [form(2), '请先提交出车前检测'],
+      [form(0, { userName: '' }), '请输入您的姓名'],
+      [form(0, { userName: '王'.repeat(11) }), '姓名不能超过10个字'],
+      [form(0, { busNo: '' }), '请输入车辆编号'],
+      [form(0, { busNo: '10a01' }), '车辆编号只能填写数字'],
+      [form(0, { busNo: '12345678901' }), '车辆编号不能超过10位'],
+      [form(0, { checkNote: '问'.repeat(101) }), '其他问题不能超过100个字'],
+      [form(0, { checkItems: [{ itemId: 999, itemVal: 1 }] }), '检测项不存在，请重新打开检测页面'],
+      [form(0, { checkItems: items(1) }), '检测项不存在，请重新打开检测页面'],
+      [form(0, { checkItems: [{ itemId: 101, itemVal: 2 }] }), '检测结果只能为是或否'],
+      [form(0, { checkItems: 'all' }), '检测项不正确'],
+      [form(0, { checkType: 3 }), '检测阶段不正确'],
+      [form(0, { driverLng: 'east' }), '定位信息不正确'],
+      [form(0, { checkId: '424242' }), '检测记录不存在'],
+      [[1, 2], '提交内容不正确'],
+    ]
+    for (const [body, message] of cases) expect(await save(body), message).toMatchObject({ code: 'FAIL', message })
+    expect(rows()).toEqual(before)
+  })
+
+  it('takes the stages of the day in order, one record a day, and refuses a stage twice', async () => {
+    const fresh = await get('/mixapp/driver/check/info?checkId=')
+    expect(fresh).toMatchObject({ checkId: '', beforeCheckResult: 0, runCheckResult: 0, afterCheckResult: 0 })
+    expect(fresh.beforeCheck.checkItems).toHaveLength(8)
+
+    expect(await save(form(0, { checkItems: items(0, [103]), checkNote: '刹车偏软' }))).toMatchObject({ code: 'OK' })
+    const after0 = await get('/mixapp/driver/check/info?checkId=')
+    expect(after0.checkId).toMatch(/^\d+$/)
+    expect(after0.beforeCheckResult).not.toBe(0)
+    expect(after0.runCheckResult).toBe(0)
+    expect(after0.beforeCheck.checkNote).toBe('刹车偏软')
+    expect(after0.beforeCheck.checkItems.find((i: any) => i.itemId === 103).itemVal).toBe(0)
+
+    const snapshot = rows()
+    expect(await save(form(0))).toMatchObject({ code: 'FAIL', message: '该阶段已提交' })
+    expect(await save(form(2, { checkId: after0.checkId }))).toMatchObject({ code: 'FAIL', message: '请先提交行车中检测' })
+    expect(rows()).toEqual(snapshot)
+
+    t.app.clock.set(NINE + 40 * 60_000)
+    expect(await save(form(1, { checkId: after0.checkId }))).toMatchObject({ code: 'OK' })
+    expect(await save(form(2))).toMatchObject({ code: 'OK' })
+    const done = await get(`/mixapp/driver/check/info?checkId=${after0.checkId}`)
+    expect([done.beforeCheckResult, done.runCheckResult, done.afterCheckResult].every((r) => r !== 0)).toBe(true)
+    expect((await get('/mixapp/driver/check/info?checkId=')).checkId).toBe(after0.checkId)
+    expect(rows().filter((r: any) => r.day === TODAY)).toHaveLength(1)
+  })
+
+  it('lists the driver\'s records newest first, earlier ones with a supervisor\'s reply', async () => {
+    const { list, total } = await get('/mixapp/driver/check/list?pageNum=1&pageSize=500')
+    expect(list.length).toBe(total)
+    expect(list.length).toBeGreaterThanOrEqual(8)
+    const times = list.map((r: any) => r.checkBeginTime)
+    expect(times).toEqual([...times].sort().reverse())
+    const replies = []
+    for (const r of list) {
+      const rec = await get(`/mixapp/driver/check/info?checkId=${r.checkId}`)
+      replies.push(...['beforeCheck', 'runCheck', 'afterCheck'].map((s) => rec[s].replyContent).filter(Boolean))
+    }
+    expect(replies.length).toBeGreaterThanOrEqual(2)
+    // nobody else's records
+    expect((await get('/mixapp/driver/check/list?pageNum=1&pageSize=500', 'dispatcher')).list).toEqual([])
+    const other = await call('GET', `/mixapp/driver/check/info?checkId=${list[0].checkId}`, undefined, 'dispatcher')
+    expect(other.body).toMatchObject({ code: 'FAIL', message: '检测记录不存在' })
+  })
+})
