@@ -266,7 +266,7 @@ const checkItemSchema = dv.object({
   itemId: dv.union([dv.string(), dv.number()]),
   itemName: dv.fallback(dv.optional(dv.string(), ''), ''),
   // 1 is yes; anything else, absent included, is no.
-  itemVal: dv.pipe(dv.optional(dv.unknown()), dv.transform((x): 0 | 1 => (x === 1 || x === '1' ? 1 : 0))),
+  itemVal: dv.pipe(dv.optional(dv.unknown(), 0), dv.transform((x): 0 | 1 => (x === 1 || x === '1' ? 1 : 0))),
 })
 
 const checkStageSchema = dv.object({
