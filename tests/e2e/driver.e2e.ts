@@ -1,10 +1,13 @@
 // Driver assistant: the nine pages of "司机助手", their queries as they go out, the calendar's trip
 // page and back, the statistics tiles, and the three checks from the first stage to the finished record.
+import fs from 'node:fs'
+import { join as pathJoin } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { ACCOUNTS, useE2E } from './harness'
+import { ACCOUNTS, RESULTS_DIR, TIME_ZONE, useE2E } from './harness'
 
 const e2e = useE2E()
+const SHOTS = pathJoin(RESULTS_DIR, 'driver', 'sizes')
 
 const H = '/pages/work/helper'
 const TODAY = '2026-12-23'
@@ -44,27 +47,49 @@ const titleButton = (page: Page) => page.locator('section.app-page:not(.app-page
 /** The front page's element. */
 const front = (page: Page, path: string) => page.locator(`section.app-page[data-page="${path}"]:not(.app-page--hidden)`)
 
-async function goTo(page: Page, url: string) {
-  await page.evaluate((u) => (location.hash = u), url)
-  await onPage(page, url.split('?')[0])
-}
-
 async function driverApi(method: string, path: string, body?: unknown) {
   const auth = await e2e.server.login('driver')
   return e2e.server.api(method, path, { token: auth.accessToken, body })
 }
 
-/** Shots at both phone sizes of the check list; restores the harness's size. */
-async function shotsAtSizes(page: Page, name: string) {
+/**
+ * The front page looked at on two other phones (360 x 640 and 414 x 896): a context of that screen
+ * with the same signed-in storage opens the same address, waits for `ready`, checks that nothing
+ * sticks out and takes the shot. (Resizing the viewport of a mobile page keeps its old layout width.)
+ */
+async function shotsAtSizes(page: Page, name: string, ready: string) {
+  const url = hash(page)
+  const path = url.split('?')[0]
+  const storageState = await e2e.context.storageState()
   for (const size of [
     { width: 360, height: 640 },
     { width: 414, height: 896 },
   ]) {
-    await page.setViewportSize(size)
-    await page.waitForTimeout(150)
-    await e2e.shot(`${name} ${size.width}x${size.height}`)
+    const context = await e2e.browser.newContext({
+      viewport: size,
+      screen: size,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: TIME_ZONE,
+      serviceWorkers: 'block',
+      storageState,
+    })
+    try {
+      const other = await context.newPage()
+      await other.clock.install({ time: e2e.server.app.clock.now() })
+      await other.goto(`${e2e.server.url}/#${url}`)
+      await front(other, path).locator(ready).first().waitFor({ timeout: 15_000 })
+      await other.waitForTimeout(300)
+      expect(await other.evaluate(() => document.documentElement.clientWidth)).toBe(size.width)
+      await nothingClipped(other, path)
+      fs.mkdirSync(SHOTS, { recursive: true })
+      await other.screenshot({ path: pathJoin(SHOTS, `${name} ${size.width}x${size.height}.png`), animations: 'disabled' })
+    } finally {
+      await context.close()
+    }
   }
-  await page.setViewportSize({ width: 390, height: 844 })
 }
 
 /** No element of the front page sticks out past the right edge (the wide tables scroll inside). */
@@ -87,6 +112,16 @@ describe('driver pages', () => {
     const { data: buses } = await driverApi('GET', '/mixapp/driver/myBus')
     expect(buses.data.length).toBeGreaterThan(0)
 
+    const ready: Record<string, string> = {
+      tripQuery: 'td',
+      tosterQuery: 'td',
+      tosterCalendar: '.toster-calendar__day--trips',
+      statistic: '.statistic__tile',
+      attendanceQuery: 'td, .helper-table__state',
+      overspeedQuery: 'td, .helper-table__state',
+      salary: '.salary__item, .empty',
+      threeTest: '.van-switch',
+    }
     const pages: [string, string, () => Promise<void>][] = [
       ['排班查询', 'tripQuery', async () => {
         expect(sent.last('planInfo')?.query).toEqual({ date: TODAY, busNo: '', type: '0' })
@@ -129,7 +164,7 @@ describe('driver pages', () => {
       await check()
       await poll(() => front(page, `${H}/${name}`).getByText('页面建设中').count()).toBe(0)
       await nothingClipped(page, `${H}/${name}`)
-      await shotsAtSizes(page, name)
+      await shotsAtSizes(page, name, ready[name])
       await page.goBack()
       await onPage(page, '/pages/home/work')
     }
@@ -143,7 +178,7 @@ describe('driver pages', () => {
     await front(page, `${H}/threeTestList`).locator('.check-list__card').first().waitFor()
     expect(sent.last('check/list')?.query).toEqual({ pageNum: '1', pageSize: '500' })
     await nothingClipped(page, `${H}/threeTestList`)
-    await shotsAtSizes(page, 'threeTestList')
+    await shotsAtSizes(page, 'threeTestList', '.check-list__card')
   })
 
   it('a bus choice re-queries with type 2 and "全部车辆" with type 0', async () => {
@@ -216,6 +251,7 @@ describe('driver pages', () => {
     await poll(() => trips.locator('.query-bar__arrow').count()).toBe(0)
     await trips.locator('td').first().waitFor()
     await e2e.shot('fixed trip page')
+    await shotsAtSizes(page, 'tosterQuery fixed', 'td')
 
     await page.goBack()
     await onPage(page, `${H}/tosterCalendar`)
@@ -340,6 +376,7 @@ describe('three checks', () => {
     await poll(() => form.getByText('提交', { exact: true }).count()).toBe(0)
     await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
     await e2e.shot('finished record')
+    await shotsAtSizes(page, 'threeTest finished record', '.van-switch')
     // Any stage of a viewed record can be looked at.
     await form.locator('.van-step', { hasText: '收车后检测' }).click()
     await form.locator('.van-step--process', { hasText: '收车后检测' }).waitFor()
