@@ -343,6 +343,16 @@ describe('three checks', () => {
     await form.locator('.van-switch').nth(2).click()
     await form.getByPlaceholder('请输入其他问题').fill('空调制冷偏弱')
 
+    // No network: the save fails, is told, and nothing entered is lost.
+    e2e.allowFailedRequest(/\/mixapp\/driver\/check\/log/)
+    await e2e.context.setOffline(true)
+    await form.getByText('提交', { exact: true }).click()
+    await page.getByText('网络异常，请稍后再试').waitFor()
+    await e2e.context.setOffline(false)
+    await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('空调制冷偏弱')
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await page.waitForTimeout(3200) // the toast goes
+
     // Stage 1 is saved elsewhere meanwhile: the server refuses this one.
     const { data: info } = await driverApi('GET', '/mixapp/driver/check/info?checkId=')
     const items = info.data.runCheck.checkItems.map((i: { itemId: number; itemName: string }) => ({ ...i, itemVal: 1 }))
