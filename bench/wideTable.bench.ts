@@ -3,8 +3,7 @@
 // check that the held line column still sits on the left edge, level with its row). The intervals
 // between the frames are printed too; on a shared machine they also carry other processes' load.
 // Run: npm run bench wideTable
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { openVuePage } from './vuePage'
 
 const BUDGET_MS = 16.7
 const ROWS = 300
@@ -27,7 +26,7 @@ const rows = Array.from({ length: ${ROWS} }, (_, i) => {
   }
 })
 createApp({
-  render: () => h('div', { class: 'driver-page driver-page--wide', style: 'height: 100vh' }, [h(helperTable, { columns: tripColumns(true), rows, wide: true })]),
+  render: () => h('div', { class: 'driver-page driver-page--table', style: 'height: 100vh' }, [h(helperTable, { columns: tripColumns(true), rows, wide: true })]),
 }).mount('#app')
 
 const frame = () => new Promise((r) => requestAnimationFrame(r))
@@ -73,43 +72,14 @@ function stats(samples: number[]): { median: number; p95: number; max: number } 
 const ms = (v: number) => `${v.toFixed(2)} ms`
 
 async function browserBench(): Promise<boolean> {
-  const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  if (!chromium) {
+  const session = await openVuePage(BROWSER_ENTRY, { head: '<link rel="stylesheet" href="/src/app/styles.css">', mobile: true })
+  if (!session) {
     console.log('Chromium not found (CHROMIUM_PATH): the wide table was not measured')
     return true
   }
-  const { createServer } = await import('vite')
-  const { chromium: pw } = await import('playwright-core')
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const server = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [
-      {
-        name: 'wide-table-bench',
-        resolveId: (id) => (id === 'virtual:wide-table-bench' ? '\0wide-table-bench' : undefined),
-        load: (id) => (id === '\0wide-table-bench' ? BROWSER_ENTRY : undefined),
-        configureServer(s) {
-          s.middlewares.use('/__bench', (_req, res) => {
-            res.setHeader('content-type', 'text/html')
-            res.end(
-              '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="stylesheet" href="/src/app/styles.css"></head>' +
-                '<body><div id="app"></div><script type="module" src="/@id/virtual:wide-table-bench"></script></body></html>',
-            )
-          })
-        },
-      },
-    ],
-  })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0] ?? ''
-  const browser = await pw.launch({ executablePath: chromium, args: ['--no-sandbox'] })
+  const { page } = session
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    await page.goto(`${address}__bench`)
-    await page.waitForFunction(() => (window as any).benchReady === true && document.querySelectorAll('tbody tr').length > 0, null, { timeout: 60000 })
+    await page.waitForFunction(() => document.querySelectorAll('tbody tr').length > 0, null, { timeout: 60000 })
     // a warm-up pass, then the measured one
     await page.evaluate((n) => (window as any).scrollRun(n), 60)
     const r: { work: number[]; intervals: number[]; misaligned: number; maxX: number; maxY: number } = await page.evaluate((n) => (window as any).scrollRun(n), FRAMES)
@@ -120,10 +90,9 @@ async function browserBench(): Promise<boolean> {
     console.log(`  work per frame     median ${ms(w.median)}, p95 ${ms(w.p95)}, max ${ms(w.max)}`)
     console.log(`  frame intervals    median ${ms(f.median)}, p95 ${ms(f.p95)}, max ${ms(f.max)} (${long} over ${ms(BUDGET_MS * 1.5)})`)
     console.log(`  held line column   ${r.misaligned === 0 ? 'aligned in every frame' : `MISALIGNED in ${r.misaligned} frames`}`)
-    return w.max <= BUDGET_MS && r.misaligned === 0 && r.maxX > 0
+    return w.max <= BUDGET_MS && r.misaligned === 0 && r.maxX > 0 && r.maxY > 0
   } finally {
-    await browser.close()
-    await server.close()
+    await session.close()
   }
 }
 

@@ -61,6 +61,37 @@ export function dateOfPicked(values: (string | number)[], mode: QueryMode): stri
   return mode === 'day' ? `${y}-${m}-${d}` : `${y}-${m}`
 }
 
+/**
+ * Runs requests of which only the newest counts: an answer that arrives after a later request was
+ * sent is dropped, so a slow reply never overwrites what a later choice showed. A failure is told
+ * once and marks what is shown as old.
+ */
+export function useNewest<T>(apply: (answer: T) => void) {
+  /** The first answer has not come yet. */
+  const loading = ref(true)
+  /** The last request failed; what is shown is older (or nothing). */
+  const failed = ref(false)
+  let sent = 0
+
+  async function run(request: () => Promise<T>): Promise<void> {
+    const seq = ++sent
+    try {
+      const answer = await request()
+      if (seq !== sent) return
+      apply(answer)
+      failed.value = false
+    } catch (err) {
+      if (seq !== sent) return
+      failed.value = true
+      tellFailure(err)
+    } finally {
+      if (seq === sent) loading.value = false
+    }
+  }
+
+  return { loading, failed, run }
+}
+
 export interface DriverQueryParams {
   date: string
   busNo: string
@@ -95,29 +126,14 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   })
   const carList = shallowRef<DriverBus[]>([])
   const labels = computed(() => busLabels(carList.value))
-  /** The first answer has not come yet. */
-  const loading = ref(true)
-  /** The last query failed; what is shown is older (or nothing). */
-  const failed = ref(false)
+  const newest = useNewest(options.apply)
+  const { loading, failed } = newest
   /** The page's query named a calendar position: the pickers are plain labels. */
   const fixed = ref(false)
-  let sent = 0
 
-  async function query(): Promise<void> {
-    const seq = ++sent
+  function query(): Promise<void> {
     const params: DriverQueryParams = { date: state.date, busNo: state.busNo, type: state.type }
-    try {
-      const answer = await options.fetch(params)
-      if (seq !== sent) return
-      options.apply(answer)
-      failed.value = false
-    } catch (err) {
-      if (seq !== sent) return
-      failed.value = true
-      tellFailure(err)
-    } finally {
-      if (seq === sent) loading.value = false
-    }
+    return newest.run(() => options.fetch(params))
   }
 
   function load(query0: Record<string, string> = {}): Promise<void> {
