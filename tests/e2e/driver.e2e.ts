@@ -334,8 +334,11 @@ describe('three checks', () => {
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('')
   })
 
-  it('reopens on stage 1; a refused save keeps every entry', async () => {
+  it('reopens on stage 1 with the position granted; a save without network or a refused one keeps every entry', async () => {
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: 113.6254, latitude: 34.7466 })
     const page = await e2e.open(FORM, { as: 'driver' })
+    const sent = recordRequests(page)
     const form = front(page, FORM)
     await form.locator('.van-step--process', { hasText: '行车中检测' }).waitFor()
     await poll(() => form.locator('.van-switch--disabled').count()).toBe(0)
@@ -363,6 +366,7 @@ describe('three checks', () => {
 
     await form.getByText('提交', { exact: true }).click()
     await page.getByText('该阶段已提交').waitFor()
+    expect(sent.last('check/log')?.body).toMatchObject({ checkType: 1, driverLng: 113.6254, driverLat: 34.7466, checkNote: '空调制冷偏弱' })
     expect(hash(page)).toContain(FORM)
     await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('空调制冷偏弱')

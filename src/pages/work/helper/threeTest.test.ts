@@ -9,6 +9,7 @@ import {
   firstOpenStage,
   makeDraft,
   openingPlan,
+  positionFields,
   readDraft,
   saveBody,
   takesStageTap,
@@ -89,6 +90,13 @@ describe('submitting', () => {
       checkNote: '正常',
     })
   })
+
+  it.each([
+    [{ longitude: 113.6254, latitude: 34.7466 }, { driverLng: 113.6254, driverLat: 34.7466 }],
+    [{ longitude: 0, latitude: 34.7 }, { driverLng: 0, driverLat: 34.7 }],
+    [{ longitude: Number.NaN, latitude: 34.7 }, { driverLng: 0, driverLat: 34.7 }],
+    [null, { driverLng: 0, driverLat: 0 }],
+  ])('a position %j is sent as %j', (p, fields) => expect(positionFields(p)).toEqual(fields))
 
   it.each([
     [0, 1, true, 'beforeCheckResult'],

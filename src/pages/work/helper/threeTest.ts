@@ -37,6 +37,12 @@ export function emptyForm(): ThreeTestForm {
   return { checkId: '', checkType: 0, userName: '', busNo: '', driverLng: 0, driverLat: 0, driverLoc: '', checkItems: [], checkNote: '' }
 }
 
+/** The device position as the form sends it: a coordinate that is zero or missing stays 0. */
+export function positionFields(p: { longitude?: number; latitude?: number } | null | undefined): Pick<ThreeTestForm, 'driverLng' | 'driverLat'> {
+  const keep = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : 0)
+  return { driverLng: keep(p?.longitude), driverLat: keep(p?.latitude) }
+}
+
 export type Opening =
   | { kind: 'replace'; url: string }
   | { kind: 'show'; active: number; fill: Partial<Pick<ThreeTestForm, 'checkId' | 'userName' | 'busNo' | 'checkNote'>> }
