@@ -5,13 +5,17 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
+import { installRights, registeredRoutes } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
+import { lockDataDir } from './lib/dataLock'
 import { createCoreTables, openDatabase } from './lib/db'
 import { ApiError, requestPath, sendError } from './lib/envelope'
+import { clientSocketError, frameworkError, methodNotAllowed, methodsAt } from './lib/errors'
 import { loadRouteGroups, registerRouteGroups, ROUTES_DIR } from './lib/routes'
 import { loadSettings, type Settings } from './lib/settings'
 import { seedUsers } from './lib/users'
+import { finiteKeyword, installInputChecks } from './lib/validation'
 
 export interface BuildOptions {
   settings?: Settings
@@ -48,19 +52,28 @@ function clientError(e: FastifyError): { status: number; message: string; error:
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings()
-  const key = options.key ?? loadOrCreateKey(settings.dataDir)
+  // Before the key and the seeding: a second server on the folder stops here.
+  const unlock = lockDataDir(settings.dataDir)
   const clock = options.clock ?? createClock(settings.now)
-  const db = openDatabase(settings.dataDir)
+  let key: ServerKey
+  let db: ReturnType<typeof openDatabase> | undefined
   try {
+    key = options.key ?? loadOrCreateKey(settings.dataDir)
+    db = openDatabase(settings.dataDir)
     createCoreTables(db)
     await seedUsers(db, settings, clock.now())
   } catch (e) {
-    db.close()
+    db?.close()
+    unlock()
     throw e
   }
+  const database = db
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ajv: { plugins: [finiteKeyword] },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientSocketError,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     logger: options.logger
       ? {
@@ -74,12 +87,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : false,
   })
-  app.decorate('db', db)
+  app.decorate('db', database)
   app.decorate('clock', clock)
   app.decorate('settings', settings)
   app.decorate('serverKey', key)
   app.addHook('onClose', async () => {
-    db.close()
+    database.close()
+    unlock()
   })
 
   // The client sends its JSON content type on every request, also on PUTs without a body.
@@ -105,11 +119,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => {
     const path = requestPath(request.url)
     if (!request.user && API_PREFIXES.some((p) => path.startsWith(p))) return sendError(reply, 401, '请先登录', 'orvel.authority.token.missing')
+    const allowed = methodsAt(registeredRoutes(app), request.url)
+    if (allowed.length) return methodNotAllowed(reply, allowed)
     return sendError(reply, 404, '请求的资源不存在', 'resource.not.found')
   })
 
   installCors(app)
   installAuth(app)
+  installRights(app)
+  installInputChecks(app)
   const groups = await loadRouteGroups(options.routesDir ?? ROUTES_DIR, options.groups)
   await registerRouteGroups(app, groups)
   return app

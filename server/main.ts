@@ -1,6 +1,7 @@
 // Starts the demo operator server: `npm run server` (alone) or `npm start` (with the built client).
 import path from 'node:path'
 import { buildApp } from './app'
+import { DataDirLocked } from './lib/dataLock'
 import { DEMO_ACCOUNTS } from './lib/users'
 import { loadSettings, ROOT_DIR } from './lib/settings'
 import { SMS_OUTBOX_FILE } from './lib/sms'
@@ -43,6 +44,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  if (e instanceof DataDirLocked) {
+    console.error(`TarnovaAPP demo server did not start: ${e.message}`)
+    process.exit(1)
+  }
   console.error(`TarnovaAPP demo server did not start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
   process.exit(1)
 })

@@ -5,6 +5,7 @@ import { ApiError, badRequest, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import { checkSmsCode, MOBILE_RULE, sendSmsCode } from '../lib/sms'
 import { findUserById, findUserByMobile } from '../lib/users'
+import { cleanText } from '../lib/validation'
 
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 const DIGEST = /^[0-9a-f]{32}$/
@@ -39,7 +40,8 @@ export async function readUpload(request: FastifyRequest, fileField: string): Pr
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
-        out.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '')
+        // Form fields are read here, past the app's check of parsed bodies.
+        out.fields[part.fieldname] = cleanText(typeof part.value === 'string' ? part.value : String(part.value ?? ''))
         continue
       }
       const bytes = await part.toBuffer()

@@ -151,6 +151,14 @@ describe('password login', () => {
     expect((await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))).statusCode).toBe(200)
   })
 
+  it('counts every one of 20 wrong tries sent at once: five are checked, the rest find the account locked', async () => {
+    const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => login(ctx, passwordFields(ctx, 'manager', `burst${i}`))))
+    const codes = tries.map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 400)).toHaveLength(5)
+    expect(codes.filter((c) => c === 429)).toHaveLength(15)
+    expect((await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))).statusCode).toBe(429)
+  })
+
   it('warns when few tries are left', async () => {
     const messages: string[] = []
     for (let i = 0; i < 4; i++) messages.push((await login(ctx, passwordFields(ctx, 'driver', `bad${i}`))).json().message)

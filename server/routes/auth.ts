@@ -68,19 +68,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
   const lockMinutes = Math.round(settings.loginLimit.windowMs / 60_000)
 
+  // Taken before the password is checked, in one transaction, so that tries sent in parallel each
+  // count: the check below is asynchronous and would otherwise let them all see the same count.
+  const reserveTry = db.transaction((account: string, now: number, since: number): number => {
+    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
+    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, since) as { n: number }).n
+    if (failures < settings.loginLimit.maxFailures) db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
+    return failures
+  })
+
   /** The account, when the name and digest match and the account is not locked by failures. */
   async function checkCredentials(username: string, digest: string): Promise<UserRow> {
     const now = clock.now()
     const account = username.trim().toLowerCase()
-    const since = now - settings.loginLimit.windowMs
-    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, since) as { n: number }).n
+    const failures = reserveTry.immediate(account, now, now - settings.loginLimit.windowMs)
     if (failures >= settings.loginLimit.maxFailures)
       throw new ApiError(429, `登录失败次数过多，请${lockMinutes}分钟后再试`, 'orvel.authority.login.locked')
     const user = findUserByName(db, username.trim())
     const matches = await verifyPassword(digest, user?.password_hash ?? DUMMY_HASH)
     if (!user || !matches) {
-      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
-      db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
       const left = settings.loginLimit.maxFailures - failures - 1
       const hint = left > 0 && left <= 2 ? `，还可尝试${left}次` : ''
       throw badRequest(`用户名或密码错误${hint}`, 'orvel.authority.user.password.error')

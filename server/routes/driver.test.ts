@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
 import { Sim } from '../sim'
@@ -72,7 +73,7 @@ describe('rights and identity', () => {
 })
 
 describe('figures of a day', () => {
-  const cases = [TODAY, TUESDAY, SATURDAY, NINETY_BACK].flatMap((day) => ['', '10101', '10102'].map((bus) => [day, bus] as const))
+  const cases = [TODAY, TUESDAY, SATURDAY, '2026-12-20', NINETY_BACK].flatMap((day) => ['', '10101', '10102'].map((bus) => [day, bus] as const))
   it.each(cases)('%s bus "%s": statistics are the sums of the trips, sign-ins and overspeeds', async (day, bus) => {
     const trips = await get(`/mixapp/driver/runInfo?${q(day, bus)}&onTime=`)
     const stats = await get(`/mixapp/driver/totalInfo?${q(day, bus)}`)
@@ -185,6 +186,46 @@ describe('figures of a day', () => {
   })
 })
 
+describe('any input', () => {
+  it('answers every query with figures or a 400, never a failure of its own', async () => {
+    const routes = ['planInfo', 'runInfo', 'runDay', 'totalInfo', 'signInfo', 'overspeedInfo', 'salaryInfo', 'check/info', 'check/list']
+    const text = fc.oneof(fc.constantFrom('2026-12-23', '2026-12', '', '0', '2', '10101', '10102', '1'), fc.string({ maxLength: 300 }))
+    const query = fc.array(fc.tuple(fc.constantFrom('date', 'month', 'busNo', 'type', 'onTime', 'checkId', 'pageNum', 'pageSize'), text), { maxLength: 6 })
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...routes), query, async (route, pairs) => {
+        const res = await call('GET', `/mixapp/driver/${route}?${new URLSearchParams(pairs)}`)
+        expect([200, 400]).toContain(res.status)
+        expect(res.body.message).toBeTypeOf('string')
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('answers every check form with a save or a refusal in Chinese', async () => {
+    const value = fc.oneof(fc.jsonValue(), fc.constantFrom('', '0', '1', '2', '王强', '10101', 0, 1, 2), fc.string({ maxLength: 200 }))
+    const item = fc.record({ itemId: fc.oneof(value, fc.constantFrom(101, 205, 308)), itemVal: value }, { requiredKeys: [] })
+    const form = fc.record(
+      { checkId: value, checkType: value, userName: value, busNo: value, driverLng: value, driverLat: value, checkItems: fc.oneof(value, fc.array(item, { maxLength: 10 })), checkNote: value },
+      { requiredKeys: [] },
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(form, value), async (body) => {
+        const res = await t.app.inject({ method: 'POST', url: '/mixapp/driver/check/log', payload: JSON.stringify(body) ?? 'null', headers: { authorization: `Bearer ${tokens.dispatcher}`, 'content-type': 'application/json' } })
+        const reply = res.json()
+        // some bodies never reach the route: a "__proto__" key, control characters
+        if (res.statusCode === 400) {
+          expect(reply.message).toMatch(/[\u4e00-\u9fa5]/)
+          return
+        }
+        expect(res.statusCode).toBe(200)
+        expect(['OK', 'FAIL']).toContain(reply.code)
+        if (reply.code === 'FAIL') expect(reply.message).toMatch(/[\u4e00-\u9fa5]/)
+      }),
+      { numRuns: 300 },
+    )
+  })
+})
+
 describe('three checks', () => {
   const items = (stage: number, off: number[] = []) => CHECK_ITEMS[stage].map((it) => ({ itemId: it.itemId, itemName: it.itemName, itemVal: off.includes(it.itemId) ? 0 : 1 }))
   const form = (checkType: number, over: Record<string, unknown> = {}) => ({
@@ -272,7 +313,8 @@ describe('three checks', () => {
     }
     expect(replies.length).toBeGreaterThanOrEqual(2)
     // nobody else's records
-    expect((await get('/mixapp/driver/check/list?pageNum=1&pageSize=500', 'dispatcher')).list).toEqual([])
+    const theirs = (await get('/mixapp/driver/check/list?pageNum=1&pageSize=500', 'dispatcher')).list.map((r: any) => r.checkId)
+    expect(theirs.filter((id: string) => list.some((r: any) => r.checkId === id))).toEqual([])
     const other = await call('GET', `/mixapp/driver/check/info?checkId=${list[0].checkId}`, undefined, 'dispatcher')
     expect(other.body).toMatchObject({ code: 'FAIL', message: '检测记录不存在' })
   })

@@ -3,7 +3,8 @@
 //
 // Every answer is for the signed-in user: the driver behind the account's staff number (an account
 // without one gets empty answers); no request can name another driver. Figures come from the
-// simulated history (server/sim/history.ts), the same days the monitoring pages show.
+// simulated history (server/sim/history.ts), the same days the monitoring pages show. Only users
+// with the driver-assistant pages reach these routes (403 "无权限" otherwise: server/lib/rights.ts).
 //
 // Reply choices the client leaves open:
 // - trips that have left by now are listed; one under way has an empty `endTime`, its minutes and
@@ -18,24 +19,20 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, badRequest, ok, refuse } from '../lib/envelope'
-import { navigationFor, type NavNode } from '../lib/navigation'
 import type { SignedInUser } from '../lib/types'
 import { cleanFraction, simPlugin, type Bus, type Driver, type Sim } from '../sim'
 import { historyOf, type History } from '../sim/history'
 import { clockOfMinutes, DAY } from '../sim/time'
 
-// ---- rights and parameters, shared with the report routes ----
+// ---- the caller and the parameters, shared with the report routes ----
 
-function hasPage(nodes: NavNode[], path: string): boolean {
-  return nodes.some((n) => n.path === path || hasPage(n.children, path))
-}
-
-/** The signed-in user, when their navigation holds one of the pages; 403 "无权限" otherwise. */
-export function requirePages(request: FastifyRequest, pages: readonly string[]): SignedInUser {
+/**
+ * The signed-in user. Whether they may call the route at all (the driver-assistant or report
+ * pages) is decided before, by the route's pages in server/lib/rights.ts.
+ */
+export function userOf(request: FastifyRequest): SignedInUser {
   const user = request.user
   if (!user) throw new ApiError(401, '请先登录', 'orvel.authority.token.missing')
-  const tree = navigationFor(user.role)
-  if (!pages.some((p) => hasPage(tree, p))) throw new ApiError(403, '无权限', 'authority.page.missing')
   return user
 }
 
@@ -75,20 +72,6 @@ export function nextMonth(sim: Sim, day: number): number {
 
 const km = (tenths: number): number => tenths / 10
 const round1 = (x: number): number => Math.round(x * 10) / 10
-
-// ---- pages behind the routes ----
-
-const PAGES = {
-  plan: ['driverplan'],
-  trips: ['drivertimes'],
-  calendar: ['drivercalendar'],
-  stats: ['driverstat'],
-  sign: ['driversign'],
-  overspeed: ['driveroverspeed'],
-  salary: ['driversalary'],
-  check: ['drivercheck'],
-} as const
-const BUS_PICKER_PAGES = [...PAGES.plan, ...PAGES.trips, ...PAGES.calendar, ...PAGES.stats, ...PAGES.sign, ...PAGES.overspeed]
 
 /** Days ahead that the schedule already shows. */
 export const PLAN_DAYS_AHEAD = 7
@@ -221,13 +204,13 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   const busFields = (bus: Bus) => ({ busNo: bus.busNo, carNum: bus.carNum })
 
   app.get('/mixapp/driver/myBus', async (request) => {
-    const user = requirePages(request, BUS_PICKER_PAGES)
+    const user = userOf(request)
     const driver = driverOf(user)
     return ok(driver ? history.driverBuses(driver).map((b) => ({ ...busFields(b), lineNo: b.lineNo, lineName: sim.line(b.lineNo)?.lineName ?? '' })) : [])
   })
 
   app.get('/mixapp/driver/planInfo', async (request) => {
-    const user = requirePages(request, PAGES.plan)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day, busNo } = selection(request, driver)
     const now = app.clock.now()
@@ -246,7 +229,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/runInfo', async (request) => {
-    const user = requirePages(request, PAGES.trips)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day, busNo } = selection(request, driver)
     textParam(request.query, 'onTime')
@@ -277,7 +260,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/runDay', async (request) => {
-    const user = requirePages(request, PAGES.calendar)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day: first, busNo } = selection(request, driver, 'month')
     if (!driver) return ok([])
@@ -295,7 +278,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/totalInfo', async (request) => {
-    const user = requirePages(request, PAGES.stats)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day, busNo } = selection(request, driver)
     const now = app.clock.now()
@@ -316,7 +299,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/signInfo', async (request) => {
-    const user = requirePages(request, PAGES.sign)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day, busNo } = selection(request, driver)
     if (!driver) return ok([])
@@ -331,7 +314,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/overspeedInfo', async (request) => {
-    const user = requirePages(request, PAGES.overspeed)
+    const user = userOf(request)
     const driver = driverOf(user)
     const { day, busNo } = selection(request, driver)
     if (!driver) return ok([])
@@ -349,7 +332,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/salaryInfo', async (request) => {
-    const user = requirePages(request, PAGES.salary)
+    const user = userOf(request)
     const driver = driverOf(user)
     const first = parseMonthParam(sim, textParam(request.query, 'month'))
     if (!driver) return ok([])
@@ -391,7 +374,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/mixapp/driver/check/info', async (request) => {
-    const user = requirePages(request, PAGES.check)
+    const user = userOf(request)
     const checkId = (textParam(request.query, 'checkId') ?? '').trim()
     const now = app.clock.now()
     const driver = driverOf(user)
@@ -403,7 +386,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/mixapp/driver/check/list', async (request) => {
-    const user = requirePages(request, PAGES.check)
+    const user = userOf(request)
     const int = (name: string, dflt: number, max: number): number => {
       const text = textParam(request.query, name)
       if (text === undefined || text === '') return dflt
@@ -425,7 +408,7 @@ export default async function driver(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/mixapp/driver/check/log', async (request) => {
-    const user = requirePages(request, PAGES.check)
+    const user = userOf(request)
     const form = checkForm(request.body)
     if (typeof form === 'string') return refuse(form)
     const now = app.clock.now()

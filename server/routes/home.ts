@@ -1,17 +1,22 @@
 // The home dashboard and its figures, the banners, the user's home shortcuts, the data portal and
 // the web console page that the app's work menu hands users over to.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { badRequest, ok, refuse } from '../lib/envelope'
+import { badRequest, notFound, ok, refuse } from '../lib/envelope'
+import { createTicketStore } from '../lib/tickets'
 import { SECTIONS as CONSOLE_SECTIONS } from '../lib/navigation'
 import { simPlugin, type Sim, type TripRecord } from '../sim'
+import { reportInstant } from '../sim/state'
 import { DAY, HOUR } from '../sim/time'
 import { timeDesc } from './news'
 
 export const MAX_ENTRIES = 60
 export const MAX_ENTRY_NAME = 20
 export const PORTAL_TICKET_MS = 10 * 60_000
+// A user opens the portal a few times within a ticket's life at most; older tickets give way.
+export const PORTAL_TICKETS_PER_USER = 8
+export const PORTAL_TICKETS_TOTAL = 20_000
 
 const round1 = (n: number) => Math.round(n * 10) / 10
 const round4 = (n: number) => Math.round(n * 10000) / 10000
@@ -340,7 +345,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
   const sim = app.sim
   createTables(db)
   const pastDays = new Map<string, DaySums>()
-  const portalTickets = new Map<string, { userId: number; nickname: string; expires: number }>()
+  const portalTickets = createTicketStore<{ nickname: string }>({ ttlMs: PORTAL_TICKET_MS, perUser: PORTAL_TICKETS_PER_USER, total: PORTAL_TICKETS_TOTAL })
   const publicRoute = { config: { public: true } }
 
   app.get<{ Querystring: { infoType?: string } }>('/mixapp/home/dash', async (request) => {
@@ -376,7 +381,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { file: string } }>('/public/home/banner/:file', async (request, reply) => {
     const b = BANNERS.find((x) => `${x.adOrder}.svg` === request.params.file)
-    if (!b) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!b) throw notFound()
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     return bannerSvg(b)
   })
@@ -394,20 +399,25 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   // The data portal signs the user in with a short-lived ticket of its own, never with the app's token.
   app.get('/mixapp/qvaAuth', async (request) => {
-    const now = clock.now()
-    for (const [k, v] of portalTickets) if (v.expires <= now) portalTickets.delete(k)
-    const ticket = randomBytes(24).toString('base64url')
-    portalTickets.set(ticket, { userId: request.user!.id, nickname: request.user!.nickname, expires: now + PORTAL_TICKET_MS })
+    const ticket = portalTickets.issue(request.user!.id, { nickname: request.user!.nickname }, clock.now())
     return ok(`${origin(request)}/public/qva/portal?ticket=${ticket}`)
   })
 
+  // The figures change with the next position report or a re-timing only; worked out afresh for
+  // each opening they cost tens of milliseconds on a page anyone holding a ticket may reload.
+  let figures: { key: string; d: ReturnType<typeof dayStat>; branches: ReturnType<typeof branchDayStats> } | undefined
+  const portalFigures = (now: number) => {
+    const key = `${reportInstant(now)}|${sim.world.lines.map((l) => sim.version(l.lineNo)).join(',')}`
+    if (figures?.key !== key) figures = { key, d: dayStat(sim, now), branches: branchDayStats(sim, now) }
+    return figures
+  }
+
   app.get<{ Querystring: { ticket?: string } }>('/public/qva/portal', async (request, reply) => {
     const now = clock.now()
-    const grant = typeof request.query.ticket === 'string' ? portalTickets.get(request.query.ticket) : undefined
-    if (!grant || grant.expires <= now)
+    const grant = typeof request.query.ticket === 'string' ? portalTickets.check(request.query.ticket, now) : undefined
+    if (!grant)
       return htmlPage(reply, 403, 'Quiva', '<header><h1>Quiva 数据门户</h1></header><main><div class="card"><p class="warn">访问凭证已失效，请返回后重新进入。</p></div></main>')
-    const d = dayStat(sim, now)
-    const branches = branchDayStats(sim, now)
+    const { d, branches } = portalFigures(now)
     const fig = (label: string, value: unknown) => `<div class="fig"><b>${escapeHtml(value)}</b><span>${escapeHtml(label)}</span></div>`
     const rows = branches
       .map((b) => `<tr><td>${escapeHtml(b.filaName)}</td><td>${b.runTimes}</td><td>${b.runDistance}</td><td>${b.psgNum}</td><td>${b.onRunRate}%</td></tr>`)

@@ -323,7 +323,6 @@ describe('rights', () => {
     ['POST', '/mixapp/monitor/sendMsg', { lineNo: '1', busNo: '10101', msgInfo: '请回电' }, 'monitor_bus_messages'],
     ['POST', '/mixapp/monitor/pointTimeEdit', { lineNo: '1', busNo: '10101', upDown: 3, serialNo: 1, oldPointTime: '09:10', newPointTime: '09:40' }, 'monitor_retimes'],
     ['POST', '/mixapp/monitor/busSequenceAdd', { lineNo: '1', upDown: 0, busNo: '10101', driverNo: '300001', startTime: `${TODAY} 06:00:00`, endTime: `${TODAY} 06:30:00`, runTimes: 1, reason: '补录' }, 'monitor_waybills'],
-    ['POST', '/mixapp/monitor/opLogAdd', { lineNo: '1', logContent: '经理留言' }, 'monitor_op_log'],
     ['GET', '/mixapp/monitor/busVideoPage?busNo=10101&videoType=0', undefined, undefined],
     ['GET', '/mixapp/monitor/busVideoPage?busNo=10101&videoType=1', undefined, undefined],
   ] as const)('a manager without the dispatch button is refused %s %s', async (method, url, payload, table) => {
@@ -332,6 +331,14 @@ describe('rights', () => {
     expect(res.status).toBe(403)
     expect(res.body.message).toBe('无调度权限')
     if (table) expect(count(table)).toBe(before)
+  })
+
+  it('refuses the dispatch log to a manager without its page, before its button right', async () => {
+    const before = count('monitor_op_log')
+    const res = await call('POST', '/mixapp/monitor/opLogAdd', { lineNo: '1', logContent: '经理留言' }, app, managerToken)
+    expect(res.status).toBe(403)
+    expect(res.body.message).toBe('无权限')
+    expect(count('monitor_op_log')).toBe(before)
   })
 
   it('lets the manager watch the lines', async () => {

@@ -570,7 +570,8 @@ export default async function monitor(app: FastifyInstance): Promise<void> {
     async (request) => {
       const line = lineOf(request.query.lineNo)
       const now = app.clock.now()
-      const days = request.query.dayCount ?? 5
+      // The schema bounds it already; the loop below is bounded whatever reaches it.
+      const days = Math.min(Math.max(Math.trunc(request.query.dayCount ?? 5), 1), MAX_PLAN_DAYS)
       const plan: Record<string, { busNo: string; carNum: string; driverName: string; planTime: string }[]> = {}
       for (let k = days - 2; k >= -1; k--) {
         const day = tz.addDays(now, -k)

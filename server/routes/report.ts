@@ -6,20 +6,19 @@
 // day equals the figures of their statistics page, and `totalInfo` is the sum of the rows. Rows
 // come in time order, one per period that has figures (future periods and those before the
 // operator's records have none). Refusals answer 400 with a Chinese message: a start after the
-// end, more than 366 days or 36 months, malformed dates, unknown kinds or numbers.
+// end, more than 366 days or 36 months, malformed dates, unknown kinds or numbers. Only users with
+// the report pages reach these routes (403 "无权限" otherwise: server/lib/rights.ts).
 import type { FastifyInstance } from 'fastify'
 import { pinyin } from 'pinyin-pro'
 import { badRequest, ok } from '../lib/envelope'
 import { simPlugin, type Sim } from '../sim'
 import { addFigures, historyOf, zeroFigures, type Figures, type ReportObject } from '../sim/history'
 import { DAY } from '../sim/time'
-import { parseDayParam, parseMonthParam, requirePages, textParam } from './driver'
+import { nextMonth, parseDayParam, parseMonthParam, textParam } from './driver'
 
 export const MAX_DAYS = 366
 export const MAX_MONTHS = 36
 export const SEARCH_LIMIT = 20
-
-const REPORT_PAGES = ['reportBus', 'reportDriver', 'reportLine', 'reportGroup', 'reportFila'] as const
 
 /** By `reportType`: the list field, the kind of object and its name for messages. */
 const KINDS = [
@@ -131,7 +130,6 @@ function closeness(e: SearchEntry, text: string): number | undefined {
 export default async function report(app: FastifyInstance): Promise<void> {
   await app.register(simPlugin)
   const sim = app.sim
-  const tz = sim.tz
   const history = historyOf(sim)
 
   // Drivers and buses to search, built once: pinyin of the roster's names included.
@@ -159,8 +157,6 @@ export default async function report(app: FastifyInstance): Promise<void> {
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('请求参数不正确')
     const b = body as Record<string, unknown>
     const reportType = smallInt(b.reportType, 4)
-    // The page right decides before anything about the request is told.
-    requirePages(request, reportType === undefined ? REPORT_PAGES : [REPORT_PAGES[reportType]])
     if (reportType === undefined) throw badRequest('报表类型不正确', 'report.type.invalid')
     const totalType = smallInt(b.totalType, 1)
     if (totalType === undefined) throw badRequest('统计方式不正确，应为按日或按月', 'report.total.type.invalid')
@@ -186,10 +182,7 @@ export default async function report(app: FastifyInstance): Promise<void> {
       const months = (Number(toText!.slice(0, 4)) - Number(fromText!.slice(0, 4))) * 12 + Number(toText!.slice(5, 7)) - Number(fromText!.slice(5, 7)) + 1
       if (months > MAX_MONTHS) throw badRequest('查询范围过大', 'report.range.too.large')
       // Through the last day of the end month.
-      const key = tz.formatDay(toStart)
-      const y = Number(key.slice(0, 4))
-      const m = Number(key.slice(5, 7))
-      to = tz.parseDay(`${m === 12 ? y + 1 : y}-${String(m === 12 ? 1 : m + 1).padStart(2, '0')}-01`)! - DAY
+      to = nextMonth(sim, toStart) - DAY
     } else if (Math.round((toStart - from) / DAY) + 1 > MAX_DAYS) {
       throw badRequest('查询范围过大', 'report.range.too.large')
     }
@@ -207,7 +200,6 @@ export default async function report(app: FastifyInstance): Promise<void> {
   app.get('/mixapp/report/searchInfo', async (request) => {
     const typeText = textParam(request.query, 'type', 8)
     const type = smallInt(typeText, 1)
-    requirePages(request, type === undefined ? REPORT_PAGES : [type === 0 ? 'reportBus' : 'reportDriver'])
     if (type === undefined) throw badRequest('查询类型不正确，应为车辆或司机', 'search.type.invalid')
     const raw = textParam(request.query, 'name', 200)
     const text = (raw ?? '').trim().toLowerCase()

@@ -114,11 +114,17 @@ function mix(a: number, b: number, c: number): number {
   return (h >>> 0) / 4294967296
 }
 
-const SALT = { depot: 1, charter: 2, charterShift: 3, charterKm: 4, gps: 5 }
+const SALT = { depot: 1, charter: 2, charterShift: 3, charterKm: 4, gps: 5, detour: 6, detourKm: 7 }
 
 /** km tenths from the park to the first terminal and back: fixed per bus and shift. */
 function pullOutTenths(bus: Bus, shift: 0 | 1): number {
   return 8 + Math.floor(mix(Number(bus.busNo), shift, SALT.depot) * 22)
+}
+
+/** Now and then a run to the charging station or the workshop, logged when the day is over. */
+function detourTenths(busNum: number, dayIndex: number, shift: number): number {
+  if (mix(busNum, dayIndex, SALT.detour + shift * 16) >= 0.2) return 0
+  return 5 + Math.floor(mix(busNum, dayIndex, SALT.detourKm + shift * 16) * 35)
 }
 
 /** A charter hire ("专车") of a bus on a finished day, driven by one of its shifts. */
@@ -130,7 +136,7 @@ function charterTenths(bus: Bus, dayIndex: number, shift: 0 | 1): number {
 }
 
 function shiftFigures(bus: Bus, dayIndex: number, shift: 0 | 1, started: number, finished: number, run: number, dayDone: boolean): Figures {
-  const blank = started > 0 ? pullOutTenths(bus, shift) + 3 * finished : 0
+  const blank = started > 0 ? pullOutTenths(bus, shift) + 3 * finished + (dayDone ? detourTenths(Number(bus.busNo), dayIndex, shift) : 0) : 0
   const priv = dayDone && finished > 0 ? charterTenths(bus, dayIndex, shift) : 0
   const total = run + blank + priv
   return { runDistance: run, blankDistance: blank, privateDistance: priv, totalDistance: total, gpsDistance: gpsTenths(Number(bus.busNo), dayIndex, shift, total), runTimes: finished }
@@ -171,12 +177,11 @@ export class History {
     const own = this.sim.bus(driver.busNo)
     if (!line || !own) return []
     const out = [own]
-    if (own.drivers[0].driverNo === driver.driverNo) {
-      for (const r of line.rotas) {
-        const i = r.buses.indexOf(own.busNo)
-        const partner = i < 0 ? undefined : this.sim.bus(r.buses[1 - i])
-        if (partner && !out.includes(partner)) out.push(partner)
-      }
+    for (const r of line.rotas) {
+      const i = r.buses.indexOf(own.busNo)
+      if (i < 0 || (own.drivers[0].driverNo !== driver.driverNo && r.relief.driverNo !== driver.driverNo)) continue
+      const partner = this.sim.bus(r.buses[1 - i])
+      if (partner && !out.includes(partner)) out.push(partner)
     }
     return out
   }
@@ -413,7 +418,7 @@ export class History {
           const trips = c[s][0] + c[s][1]
           if (!trips) continue
           const run = c[s][0] * src.up + c[s][1] * src.down
-          const blank = src.pullOut[s] + 3 * trips
+          const blank = src.pullOut[s] + 3 * trips + detourTenths(src.busNum, dayIndex, s)
           const priv = charterTenths(src.bus, dayIndex, s as 0 | 1)
           const total = run + blank + priv
           f.runDistance += run

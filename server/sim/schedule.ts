@@ -72,15 +72,16 @@ function timetable(line: Line, upDown: 0 | 1, weekend: boolean): number[] {
 }
 
 /**
- * Who drives a shift of a bus on a weekday: the bus's own driver, except on the days of a rota
- * that swaps the early drivers of two buses.
+ * Who drives a shift of a bus on a weekday: the bus's own driver, except on the days of a rota,
+ * which swaps the early drivers of two buses and covers their rest days with a relief driver.
  */
 export function dutyDriver(line: Line, bus: Bus, weekday: number, shift: 0 | 1): Driver {
   if (shift === 0) {
     for (const r of line.rotas) {
-      if (!r.weekdays.includes(weekday)) continue
       const i = r.buses.indexOf(bus.busNo)
       if (i < 0) continue
+      if (r.restDays[i] === weekday) return r.relief
+      if (!r.weekdays.includes(weekday)) continue
       const partner = line.buses.find((b) => b.busNo === r.buses[1 - i])
       if (partner) return partner.drivers[0]
     }
@@ -88,12 +89,13 @@ export function dutyDriver(line: Line, bus: Bus, weekday: number, shift: 0 | 1):
   return bus.drivers[shift]
 }
 
-/** The driver of a trip among those who may drive the bus (its own two and any rota partner's). */
+/** The driver of a trip among those who may drive the bus (its own two, a rota partner, a relief). */
 export function driverByNo(line: Line, bus: Bus, driverNo: string): Driver | undefined {
   for (const d of bus.drivers) if (d.driverNo === driverNo) return d
   for (const r of line.rotas) {
     const i = r.buses.indexOf(bus.busNo)
     if (i < 0) continue
+    if (r.relief.driverNo === driverNo) return r.relief
     const partner = line.buses.find((b) => b.busNo === r.buses[1 - i])
     if (partner && partner.drivers[0].driverNo === driverNo) return partner.drivers[0]
   }

@@ -77,10 +77,16 @@ export interface Bus {
   offline?: OfflineCause
 }
 
-/** Two buses whose early drivers swap buses on the given weekdays (0 Sunday). */
+/**
+ * Two buses whose early drivers swap buses on the given weekdays (0 Sunday) and rest one day a
+ * week each, when a relief driver takes their shift.
+ */
 export interface Rota {
   buses: [string, string]
   weekdays: readonly number[]
+  /** the weekday each bus's early driver rests */
+  restDays: [number, number]
+  relief: Driver
 }
 
 export interface Line {
@@ -415,8 +421,11 @@ export function buildWorld(options: WorldOptions = {}): World {
   }))
   // The demo driver account (staff number D0001, "司机王强") drives the first bus of the first line.
   lines[0].buses[0].drivers[0].driverName = '王强'
-  // He also drives the next bus of his line on Tuesdays and Fridays, when its early driver takes his.
-  lines[0].rotas.push({ buses: [lines[0].buses[0].busNo, lines[0].buses[1].busNo], weekdays: [2, 5] })
+  // He also drives the next bus of his line on Tuesdays and Fridays, when its early driver takes
+  // his; he rests on Sundays, the other on Mondays, and a relief driver takes the shift then.
+  const [a, b] = lines[0].buses
+  const relief: Driver = { driverNo: String(300000 + driverSeq.n + 1), driverName: '孙立新', busNo: a.busNo, lineNo: lines[0].lineNo, shift: 0 }
+  lines[0].rotas.push({ buses: [a.busNo, b.busNo], weekdays: [2, 5], restDays: [0, 1], relief })
   // A driver the report search finds by the initials "zw".
   lines[1].buses[0].drivers[1].driverName = '张伟'
   const bus = new Map<string, Bus>()
@@ -426,6 +435,7 @@ export function buildWorld(options: WorldOptions = {}): World {
       bus.set(b.busNo, b)
       for (const d of b.drivers) driver.set(d.driverNo, d)
     }
+    for (const r of line.rotas) driver.set(r.relief.driverNo, r.relief)
   }
   return { branches, lines, line: new Map(lines.map((l) => [l.lineNo, l])), bus, driver }
 }
