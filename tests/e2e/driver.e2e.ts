@@ -396,14 +396,32 @@ describe('three checks', () => {
     await form.locator('.van-step--process', { hasText: '收车后检测' }).waitFor()
 
     // From the list to a record with a supervisor's reply, and back with the title-bar button.
+    const { data: list } = await driverApi('GET', '/mixapp/driver/check/list?pageNum=1&pageSize=500')
+    const STAGE = ['beforeCheck', 'runCheck', 'afterCheck']
+    let replied: { index: number; stage: number; reply: { replyUser: string; replyContent: string } } | undefined
+    for (const [index, r] of (list.data.list as { checkId: string }[]).entries()) {
+      const { data: one } = await driverApi('GET', `/mixapp/driver/check/info?checkId=${r.checkId}`)
+      const stage = STAGE.findIndex((k) => one.data[k]?.replyContent)
+      if (stage >= 0) {
+        replied = { index, stage, reply: one.data[STAGE[stage]] }
+        break
+      }
+    }
+    expect(replied).toBeDefined()
     await titleButton(page).click()
     await onPage(page, LIST)
     const cards = front(page, LIST).locator('.check-list__card')
-    await cards.nth(1).waitFor()
-    await cards.nth(1).click()
+    await cards.nth(replied!.index).click()
     await onPage(page, `${FORM}?checkId=`)
     const older = page.locator(`section.app-page[data-page="${FORM}"]:not(.app-page--hidden)`)
     await older.getByText('车辆检测项').waitFor()
+    if (replied!.stage > 0) await older.locator('.van-step').nth(replied!.stage).click()
+    await older.getByText('回复信息').waitFor()
+    await older.getByText(replied!.reply.replyUser).waitFor()
+    await older.getByText(replied!.reply.replyContent).waitFor()
+    await older.getByText('回复信息').scrollIntoViewIfNeeded()
+    await e2e.shot('record with a reply')
+    await shotsAtSizes(page, 'threeTest record with a reply', '.van-switch')
     const depth = await page.evaluate(() => document.querySelectorAll('section.app-page').length)
     await titleButton(page).click()
     await onPage(page, LIST)
