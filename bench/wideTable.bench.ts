@@ -26,7 +26,7 @@ const rows = Array.from({ length: ${ROWS} }, (_, i) => {
   }
 })
 createApp({
-  render: () => h('div', { class: 'driver-page driver-page--table', style: 'height: 100vh' }, [h(helperTable, { columns: tripColumns(true), rows, wide: true })]),
+  render: () => h('div', { style: 'height: 100vh; display: flex; flex-direction: column' }, [h(helperTable, { columns: tripColumns(true), rows, wide: true })]),
 }).mount('#app')
 
 const frame = () => new Promise((r) => requestAnimationFrame(r))
