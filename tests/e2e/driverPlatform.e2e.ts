@@ -35,7 +35,7 @@ describe('driver pages with the platform figures and plates', () => {
     await page.locator('.query-bar__bus').click()
     await page.locator('.van-popup:visible .van-picker-column__item', { hasText: bus.carNum }).first().click()
     await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible').getByText('确认').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
     await poll(sent).toEqual({ date: '2026-12-23', busNo: bus.busNo, type: '2', onTime: '' })
     await trips.locator('.query-bar__bus', { hasText: bus.carNum }).waitFor()
     await trips.locator('td', { hasText: bus.carNum }).first().waitFor()
