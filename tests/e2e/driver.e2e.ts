@@ -213,6 +213,12 @@ describe('driver pages', () => {
     await page.waitForTimeout(400)
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: '2026-12-20', busNo: '', type: '0' })
+    // The table shows what the server has for that day, or says that there is nothing.
+    const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-20&busNo=&type=0')
+    const table = front(page, `${H}/tripQuery`)
+    await poll(() => table.locator('tbody tr').count()).toBe(plan.data.length)
+    if (plan.data.length === 0) await table.getByText('暂无更多数据').waitFor()
+    await e2e.shot('a day in the past')
   })
 
   it('a calendar day opens its trips in fixed mode, and back returns to the same month and bus', async () => {
