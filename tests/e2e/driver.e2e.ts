@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import { join as pathJoin } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { ACCOUNTS, RESULTS_DIR, TIME_ZONE, useE2E } from './harness'
+import { ACCOUNTS, RESULTS_DIR, phoneContext, useE2E } from './harness'
 
 const e2e = useE2E()
 const SHOTS = pathJoin(RESULTS_DIR, 'driver', 'sizes')
@@ -65,17 +65,7 @@ async function shotsAtSizes(page: Page, name: string, ready: string) {
     { width: 360, height: 640 },
     { width: 414, height: 896 },
   ]) {
-    const context = await e2e.browser.newContext({
-      viewport: size,
-      screen: size,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: TIME_ZONE,
-      serviceWorkers: 'block',
-      storageState,
-    })
+    const context = await e2e.browser.newContext({ ...phoneContext(size), screen: size, storageState })
     try {
       const other = await context.newPage()
       await other.clock.install({ time: e2e.server.app.clock.now() })
