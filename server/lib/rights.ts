@@ -207,7 +207,7 @@ const byRole = new Map<Role, (page: string) => boolean>()
 
 /** Whether a user of `role` may call the route registered as `url`. */
 export function mayRead(role: Role, url: string): boolean {
-  const pages = ROUTE_PAGES[url]
+  const pages = Object.hasOwn(ROUTE_PAGES, url) ? ROUTE_PAGES[url] : undefined
   if (!pages) return false
   let has = byRole.get(role)
   if (!has) byRole.set(role, (has = pagesOf(role)))
@@ -236,7 +236,7 @@ export function registeredRoutes(app: FastifyInstance): RouteEntry[] {
 
 /** Signed-in routes that the table does not list (each answers 403 until it is added). */
 export function unlistedRoutes(app: FastifyInstance): string[] {
-  return [...new Set(registeredRoutes(app).filter((r) => !r.public && !ROUTE_PAGES[r.url]).map((r) => r.url))]
+  return [...new Set(registeredRoutes(app).filter((r) => !r.public && !Object.hasOwn(ROUTE_PAGES, r.url)).map((r) => r.url))]
 }
 
 /** One hook for every route: after the token check, the route's pages against the user's. */

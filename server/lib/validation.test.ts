@@ -22,7 +22,7 @@ const HOSTILE: [string, unknown][] = [
   ['number 1e308', 1e308],
   ['negative', -1],
 ]
-// Besides each route's own schema fields: the names routes read by hand.
+// For routes without a schema: the names routes read by hand.
 const COMMON = ['lineNo', 'upDown', 'busNo', 'msgId', 'feedbackId', 'noticeId', 'newsId', 'pageNum', 'pageSize', 'getCount', 'infoType', 'adType', 'nickname', 'mobile', 'verifyCode', 'ticket', 'page', 'id']
 // Values that pass a route's first checks, so that the hostile field is the one that decides.
 const PLAIN: Record<string, unknown> = { lineNo: '1', upDown: 0, busNo: '10101', busType: 0, bus: '101', videoType: 0, dayCount: 5, lng: 113.66, lat: 34.75, opDate: '2026-12-23', startTime: '2026-12-23 08:00:00', endTime: '2026-12-23 08:30:00', serialNo: 1 }
@@ -91,7 +91,10 @@ beforeAll(async () => {
   const t = await startTestApp(routeFiles().map((f) => path.basename(f, '.ts')), 'tarnova-walk-')
   routes = registeredRoutes(t.app)
     .filter((r) => r.method !== 'HEAD')
-    .map((r) => ({ ...r, fields: [...new Set([...fieldsOf(r.schema?.querystring), ...fieldsOf(r.schema?.body), ...COMMON])] }))
+    .map((r) => {
+      const own = [...fieldsOf(r.schema?.querystring), ...fieldsOf(r.schema?.body)]
+      return { ...r, fields: own.length ? [...new Set(own)] : COMMON }
+    })
   await closeTestApp(t)
 }, 60_000)
 
