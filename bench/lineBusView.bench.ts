@@ -2,10 +2,9 @@
 // First the pure derivation in Node; then, when Chromium is found, a whole refresh of the mounted
 // component (new bus list -> derived rows -> patched DOM) timed in the browser.
 // Run: npx tsx bench/lineBusView.bench.ts
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { buildDiagram } from '../src/components/line/lineBusView'
 import type { LineBus, SpeedEntry, Station } from '../src/utils/services/monitor'
+import { openVuePage } from './vuePage'
 
 const BUDGET_MS = 4
 const STATIONS = 60
@@ -78,40 +77,13 @@ window.benchReady = true
 `
 
 async function browserBench(): Promise<void> {
-  const chromium = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
-  if (!chromium) {
+  const session = await openVuePage(BROWSER_ENTRY)
+  if (!session) {
     console.log('Chromium not found: browser refresh skipped')
     return
   }
-  const { createServer } = await import('vite')
-  const { chromium: pw } = await import('playwright-core')
-  const root = fileURLToPath(new URL('..', import.meta.url))
-  const server = await createServer({
-    root,
-    configFile: `${root}/vite.config.ts`,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [
-      {
-        name: 'line-bus-view-bench',
-        resolveId: (id) => (id === 'virtual:lbv-bench' ? '\0lbv-bench' : undefined),
-        load: (id) => (id === '\0lbv-bench' ? BROWSER_ENTRY : undefined),
-        configureServer(s) {
-          s.middlewares.use('/__bench', (_req, res) => {
-            res.setHeader('content-type', 'text/html')
-            res.end('<!doctype html><div id="app"></div><script type="module" src="/@id/virtual:lbv-bench"></script>')
-          })
-        },
-      },
-    ],
-  })
-  await server.listen()
-  const address = server.resolvedUrls?.local[0] ?? ''
-  const browser = await pw.launch({ executablePath: chromium, args: ['--no-sandbox'] })
+  const { page } = session
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`${address}__bench`)
-    await page.waitForFunction(() => (window as any).benchReady === true, null, { timeout: 60000 })
     const samples: number[] = await page.evaluate(async () => {
       const out: number[] = []
       for (let t = 1; t <= 20; t++) await (window as any).refresh(t)
@@ -123,8 +95,7 @@ async function browserBench(): Promise<void> {
     const p95 = [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.95)]
     console.log(`lineBusView refresh, ${BUSES} buses on ${STATIONS} stations (Chromium)`.padEnd(60), `${m.toFixed(3)} ms median, p95 ${p95.toFixed(3)} ms`, m <= BUDGET_MS ? 'ok' : 'OVER BUDGET')
   } finally {
-    await browser.close()
-    await server.close()
+    await session.close()
   }
 }
 

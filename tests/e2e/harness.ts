@@ -62,7 +62,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app'
 import { loadSettings, DEFAULT_PASSWORDS } from '../../server/lib/settings'
@@ -75,6 +75,11 @@ export const RESULTS_DIR = path.join(ROOT, 'test-results')
 export const DEFAULT_NOW = '2026-12-23T09:30:00+08:00'
 export const TIME_ZONE = 'Asia/Shanghai'
 export const VIEWPORT = { width: 390, height: 844 }
+
+/** The phone every test's browser context emulates; another screen size for `viewport`. */
+export function phoneContext(viewport: { width: number; height: number } = VIEWPORT): BrowserContextOptions {
+  return { viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: TIME_ZONE, serviceWorkers: 'block' }
+}
 
 export const ACCOUNTS = {
   dispatcher: { username: 'dispatcher', password: DEFAULT_PASSWORDS.dispatcher, mobile: '13800000001', nickname: '调度员刘明' },
@@ -431,15 +436,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
     shots = Promise.resolve()
     shotCount = 0
     lastHash = ''
-    context = await need(browser, 'browser').newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: TIME_ZONE,
-      serviceWorkers: 'block',
-    })
+    context = await need(browser, 'browser').newContext(phoneContext())
     page = await context.newPage()
     const p = page
     p.on('console', (msg) => {

@@ -82,66 +82,6 @@ export async function searchInfo(params?: { name: string; type: 0 | 1 | number }
   return { ...reply, data: parseReply(listOf(MatchSchema), reply.data ?? [], 'searchInfo') }
 }
 
-/** 0 all the driver's buses (with an empty `busNo`), 2 the one bus named. */
-export type BusSelection = 0 | 2
-
-export interface DriverQuery {
-  date: string
-  busNo: string
-  type: BusSelection | number
-}
-
-export interface MonthQuery {
-  month: string
-  busNo: string
-  type: BusSelection | number
-}
-
-export interface BusRef {
-  busNo?: string
-  carNum?: string
-  [field: string]: unknown
-}
-
-export interface CheckItem {
-  itemId: string | number
-  itemName: string
-  itemVal: 0 | 1 | number
-}
-
-export interface CheckStage {
-  checkItems?: CheckItem[]
-  checkNote?: string
-  replyUser?: string
-  replyTime?: string
-  replyContent?: string
-}
-
-export interface ThreeTestInfo {
-  checkId?: string
-  userName?: string
-  busNo?: string
-  beforeCheckResult?: number
-  runCheckResult?: number
-  afterCheckResult?: number
-  beforeCheck?: CheckStage
-  runCheck?: CheckStage
-  afterCheck?: CheckStage
-}
-
-export interface ThreeTestForm {
-  checkId: string
-  /** 0 before departure, 1 while running, 2 after return. */
-  checkType: 0 | 1 | 2 | number
-  userName: string
-  busNo: string
-  driverLng: number
-  driverLat: number
-  driverLoc: string
-  checkItems: CheckItem[]
-  checkNote: string
-}
-
 export const FoundBusSchema = record({ lineNo: str, busNo: str, carNum: str, lng: num, lat: num })
 export type FoundBus = v.InferOutput<typeof FoundBusSchema>
 
@@ -152,55 +92,6 @@ export const AroundInfoSchema = record({
 export type AroundInfo = v.InferOutput<typeof AroundInfoSchema>
 
 export const ENTRY_SETTING_KEY = 'entrySetting'
-
-// ---- driver ----
-
-export function myBus(): Promise<ApiResponse<BusRef[]>> {
-  return http.get('/mixapp/driver/myBus')
-}
-
-export function planInfo(params?: DriverQuery): Promise<ApiResponse<Record<string, unknown>[]>> {
-  return http.get('/mixapp/driver/planInfo', { params })
-}
-
-/** `onTime` is always sent, empty. */
-export function runInfo(params?: DriverQuery): Promise<ApiResponse<Record<string, unknown>[]>> {
-  return http.get('/mixapp/driver/runInfo', { params: params && { ...params, onTime: '' } })
-}
-
-export function runDay(params?: MonthQuery): Promise<ApiResponse<{ runDay: string; runTimes?: number }[]>> {
-  return http.get('/mixapp/driver/runDay', { params })
-}
-
-export function totalInfo(params?: DriverQuery): Promise<ApiResponse<Record<string, unknown>>> {
-  return http.get('/mixapp/driver/totalInfo', { params })
-}
-
-export function signInfo(params?: DriverQuery): Promise<ApiResponse<Record<string, unknown>[]>> {
-  return http.get('/mixapp/driver/signInfo', { params })
-}
-
-export function overspeedInfo(params?: DriverQuery): Promise<ApiResponse<Record<string, unknown>[]>> {
-  return http.get('/mixapp/driver/overspeedInfo', { params })
-}
-
-export function salaryInfo(params?: { month: string }): Promise<ApiResponse<{ itemName: string; itemValue: unknown }[]>> {
-  return http.get('/mixapp/driver/salaryInfo', { params })
-}
-
-// ---- three checks ----
-
-export function getThreeTestInfo(checkId?: string): Promise<ApiResponse<ThreeTestInfo>> {
-  return http.get('/mixapp/driver/check/info', { params: { checkId: checkId ?? '' } })
-}
-
-export function getThreeTestList(): Promise<ApiResponse<{ list?: Record<string, unknown>[] }>> {
-  return http.get('/mixapp/driver/check/list', { params: { pageNum: 1, pageSize: 500 } })
-}
-
-export function saveThreeTest(form?: ThreeTestForm): Promise<ApiResponse> {
-  return http.post('/mixapp/driver/check/log', form ?? {})
-}
 
 // ---- maps and search (positions come as they are drawn: no conversion) ----
 
@@ -242,4 +133,262 @@ export const OperationsService = {
   findBus,
   getQvaAuth,
   setEntrySetting,
+}
+
+// ---- driver assistant ----
+// The driver's own queries and the three checks. The server answers for the signed-in user, so no
+// request names a driver. The queries take `data` whatever `code` says (a refused query shows as
+// empty); the three checks use `data` only when `code` is "OK".
+
+/** 0 all the driver's buses (with an empty `busNo`), 2 the one bus named. */
+export type BusSelection = 0 | 2
+
+export interface DriverQuery {
+  /** "YYYY-MM-DD" */
+  date: string
+  busNo: string
+  type: BusSelection | number
+}
+
+export interface MonthQuery {
+  /** "YYYY-MM" */
+  month: string
+  busNo: string
+  type: BusSelection | number
+}
+
+/** A shown value: servers send numbers and texts alike. */
+const shown = v.optional(v.nullable(v.union([v.string(), v.number()])))
+const note = v.fallback(v.optional(v.string()), undefined)
+const envelope = {
+  code: v.fallback(v.optional(v.string(), ''), ''),
+  message: note,
+}
+
+/** An envelope whose `data` is a list of `row`; absent or null data is an empty list. */
+function rowsReply<S extends v.GenericSchema>(row: S) {
+  return v.object({
+    ...envelope,
+    data: v.nullish(listOf(row), []),
+  })
+}
+
+const busSchema = v.looseObject({ busNo: shown, carNum: shown })
+
+const planRowSchema = v.looseObject({
+  lineName: shown,
+  lineNo: shown,
+  upDown: shown,
+  motorNo: shown,
+  startPoint: shown,
+  busNo: shown,
+  carNum: shown,
+})
+
+const tripRowSchema = v.looseObject({
+  lineName: shown,
+  lineNo: shown,
+  upDownDesc: shown,
+  busNo: shown,
+  carNum: shown,
+  runTimes: shown,
+  runDistance: shown,
+  planTime: shown,
+  startTime: shown,
+  endTime: shown,
+  runMinites: shown,
+  avgSpeed: shown,
+  onTimeFlag: shown,
+  arriveTimeFlag: shown,
+})
+
+const runDaySchema = v.looseObject({
+  runDay: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
+  runTimes: shown,
+})
+
+const totalSchema = v.looseObject({
+  runTimes: shown,
+  runDistance: shown,
+  lastSignTime: shown,
+  workHour: shown,
+  overspeedCount: shown,
+  avgSpeed: shown,
+  departOnTimeRate: shown,
+  arriveOnTimeRate: shown,
+})
+
+const signRowSchema = v.looseObject({ lineName: shown, lineNo: shown, busNo: shown, carNum: shown, signInTime: shown })
+
+const overspeedRowSchema = v.looseObject({
+  lineName: shown,
+  lineNo: shown,
+  upDown: shown,
+  busNo: shown,
+  carNum: shown,
+  startTime: shown,
+  speed: shown,
+  stationName: shown,
+})
+
+const salaryItemSchema = v.looseObject({ itemName: shown, itemValue: shown })
+
+export type DriverBus = v.InferOutput<typeof busSchema>
+export type PlanRow = v.InferOutput<typeof planRowSchema>
+export type TripRow = v.InferOutput<typeof tripRowSchema>
+export type RunDayRow = v.InferOutput<typeof runDaySchema>
+export type TotalInfo = v.InferOutput<typeof totalSchema>
+export type SignRow = v.InferOutput<typeof signRowSchema>
+export type OverspeedRow = v.InferOutput<typeof overspeedRowSchema>
+export type SalaryItem = v.InferOutput<typeof salaryItemSchema>
+
+export interface DriverReply<T> {
+  code: string
+  data: T
+  message?: string
+}
+
+/** The checks read `data` only when `code` is "OK"; it may be missing otherwise. */
+export interface CheckReply<T> {
+  code: string
+  data?: T | null
+  message?: string
+}
+
+const myBusReply = rowsReply(busSchema)
+const planReply = rowsReply(planRowSchema)
+const tripReply = rowsReply(tripRowSchema)
+const runDayReply = rowsReply(runDaySchema)
+const signReply = rowsReply(signRowSchema)
+const overspeedReply = rowsReply(overspeedRowSchema)
+const salaryReply = rowsReply(salaryItemSchema)
+// Anything but a record (absent, null, a list) is the empty record the statistics page starts with.
+const totalReply = v.object({ ...envelope, data: v.fallback(totalSchema, {}) })
+
+export async function myBus(): Promise<DriverReply<DriverBus[]>> {
+  return parseReply(myBusReply, await http.get('/mixapp/driver/myBus'), 'myBus')
+}
+
+export async function planInfo(params: DriverQuery): Promise<DriverReply<PlanRow[]>> {
+  return parseReply(planReply, await http.get('/mixapp/driver/planInfo', { params: { ...params } }), 'planInfo')
+}
+
+/** `onTime` is always sent, empty. */
+export async function runInfo(params: DriverQuery): Promise<DriverReply<TripRow[]>> {
+  return parseReply(tripReply, await http.get('/mixapp/driver/runInfo', { params: { ...params, onTime: '' } }), 'runInfo')
+}
+
+export async function runDay(params: MonthQuery): Promise<DriverReply<RunDayRow[]>> {
+  return parseReply(runDayReply, await http.get('/mixapp/driver/runDay', { params: { ...params } }), 'runDay')
+}
+
+export async function totalInfo(params: DriverQuery): Promise<DriverReply<TotalInfo>> {
+  return parseReply(totalReply, await http.get('/mixapp/driver/totalInfo', { params: { ...params } }), 'totalInfo')
+}
+
+export async function signInfo(params: DriverQuery): Promise<DriverReply<SignRow[]>> {
+  return parseReply(signReply, await http.get('/mixapp/driver/signInfo', { params: { ...params } }), 'signInfo')
+}
+
+export async function overspeedInfo(params: DriverQuery): Promise<DriverReply<OverspeedRow[]>> {
+  return parseReply(overspeedReply, await http.get('/mixapp/driver/overspeedInfo', { params: { ...params } }), 'overspeedInfo')
+}
+
+export async function salaryInfo(params: { month: string }): Promise<DriverReply<SalaryItem[]>> {
+  return parseReply(salaryReply, await http.get('/mixapp/driver/salaryInfo', { params: { ...params } }), 'salaryInfo')
+}
+
+// ---- three checks ----
+
+/** Servers send flags and results as numbers or numeric texts. */
+const count = v.pipe(
+  v.union([v.number(), v.pipe(v.string(), v.regex(/^-?\d+$/))]),
+  v.transform(Number),
+)
+
+const checkItemSchema = v.object({
+  itemId: v.union([v.string(), v.number()]),
+  itemName: v.fallback(v.optional(v.string(), ''), ''),
+  // 1 is yes; anything else, absent included, is no.
+  itemVal: v.pipe(v.optional(v.unknown(), 0), v.transform((x): 0 | 1 => (x === 1 || x === '1' ? 1 : 0))),
+})
+
+const checkStageSchema = v.object({
+  checkItems: v.nullish(listOf(checkItemSchema), []),
+  checkNote: note,
+  replyUser: note,
+  replyTime: note,
+  replyContent: note,
+})
+
+const idText = v.pipe(v.nullish(v.union([v.string(), v.number()]), ''), v.transform(String))
+const result = v.fallback(v.optional(count), undefined)
+const stage = v.fallback(v.optional(checkStageSchema), undefined)
+
+const checkInfoSchema = v.object({
+  checkId: idText,
+  userName: note,
+  busNo: v.pipe(shown, v.transform((x) => (x === null || x === undefined ? undefined : String(x)))),
+  beforeCheckResult: result,
+  runCheckResult: result,
+  afterCheckResult: result,
+  beforeCheck: stage,
+  runCheck: stage,
+  afterCheck: stage,
+})
+
+const checkRecordSchema = v.looseObject({
+  checkId: v.pipe(v.union([v.string(), v.number()]), v.transform(String)),
+  userName: shown,
+  busNo: shown,
+  carNum: shown,
+  checkBeginTime: shown,
+})
+
+export type CheckItem = v.InferOutput<typeof checkItemSchema>
+export type CheckStage = v.InferOutput<typeof checkStageSchema>
+export type ThreeTestInfo = v.InferOutput<typeof checkInfoSchema>
+export type CheckRecord = v.InferOutput<typeof checkRecordSchema>
+
+export interface ThreeTestForm {
+  /** The day's record, empty for a new one. */
+  checkId: string
+  /** 0 before departure, 1 while running, 2 after return. */
+  checkType: 0 | 1 | 2 | number
+  userName: string
+  busNo: string
+  /** WGS-84; 0 when the position is not available. */
+  driverLng: number
+  driverLat: number
+  driverLoc: string
+  checkItems: CheckItem[]
+  checkNote: string
+}
+
+const checkInfoReply = v.object({ ...envelope, data: v.optional(v.nullable(checkInfoSchema)) })
+const checkListReply = v.object({
+  ...envelope,
+  data: v.optional(
+    v.nullable(
+      v.object({
+        list: v.nullish(listOf(checkRecordSchema), []),
+      }),
+    ),
+  ),
+})
+const savedReply = v.object({ ...envelope, data: v.optional(v.unknown()) })
+
+export async function getThreeTestInfo(checkId?: string): Promise<CheckReply<ThreeTestInfo>> {
+  const reply = await http.get('/mixapp/driver/check/info', { params: { checkId: checkId ?? '' } })
+  return parseReply(checkInfoReply, reply, 'getThreeTestInfo')
+}
+
+/** The first page of 500 is all a driver's records. */
+export async function getThreeTestList(): Promise<CheckReply<{ list: CheckRecord[] }>> {
+  const reply = await http.get('/mixapp/driver/check/list', { params: { pageNum: 1, pageSize: 500 } })
+  return parseReply(checkListReply, reply, 'getThreeTestList')
+}
+
+export async function saveThreeTest(form?: ThreeTestForm): Promise<CheckReply<unknown>> {
+  return parseReply(savedReply, await http.post('/mixapp/driver/check/log', form ?? {}), 'saveThreeTest')
 }
