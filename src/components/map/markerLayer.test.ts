@@ -27,7 +27,8 @@ afterEach(() => {
 describe('marker layer', () => {
   it('draws two buses at one stop as one group whose tap lists both', () => {
     const taps: [MapMarker, MapMarker[] | undefined][] = []
-    const layer = new MarkerLayer(L, map, (m, members) => taps.push([m, members]))
+    // No frame budget: on a loaded machine even two markers could otherwise wait for the next frame.
+    const layer = new MarkerLayer(L, map, (m, members) => taps.push([m, members]), { frameBudgetMs: Infinity })
     layer.update([bus(108073), bus(108074)])
     const group = el.querySelector<HTMLElement>('.tn-group')!
     expect(group.textContent).toBe('2')
@@ -39,7 +40,7 @@ describe('marker layer', () => {
 
   it('keeps stations in their own pane under the buses', () => {
     const pane = map.createPane('tn-stations')
-    const layer = new MarkerLayer(L, map, () => {}, { stationPane: 'tn-stations' })
+    const layer = new MarkerLayer(L, map, () => {}, { stationPane: 'tn-stations', frameBudgetMs: Infinity })
     layer.update([{ type: 'station', id: 1, latitude: 34.75, longitude: 113.65, iconPath: '/s.png', stationName: '东站' }, bus(7)])
     expect(pane.querySelectorAll('.tn-marker')).toHaveLength(1)
     expect(map.getPane('markerPane')!.querySelectorAll('.tn-marker__label')).toHaveLength(1)
