@@ -104,7 +104,8 @@ describe('malformed replies', () => {
     await page.locator('.news-card').first().waitFor()
     expect(await page.locator('.news-card').count()).toBe(50)
     await page.getByText('显示更多', { exact: true }).click()
-    await expect.poll(() => page.locator('.news-card').count()).toBe(100)
+    // The tap grows the list by a step; reaching the bottom may grow it by another.
+    await expect.poll(() => page.locator('.news-card').count()).toBeGreaterThanOrEqual(100)
     await e2e.shot('2000 news in steps')
   })
 
