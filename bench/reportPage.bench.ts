@@ -52,7 +52,7 @@ window.runBench = async (periods) => {
   while (!document.querySelector('[data-chart] canvas')) await frame()
   await settle()
   const chartReadyMs = performance.now() - t0
-  const renderTasks = tasksSince(t0)
+  const renderTasks = tasksSince(t0).map((e) => ({ ...e, at: e.at - t0 }))
 
   const scroller = document.getElementById('scroller')
   const t1 = performance.now()
@@ -122,7 +122,7 @@ if (!chromium) {
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0
     console.log(`${PERIODS} daily periods: ${r.cards} cards, ${r.height} px tall`)
     console.log(`render to painted frame            ${r.renderMs.toFixed(1)} ms; chart drawn after ${r.chartReadyMs.toFixed(1)} ms`)
-    console.log(`long tasks while rendering         ${r.renderTasks.length}, longest ${longest(r.renderTasks).toFixed(1)} ms`)
+    console.log(`long tasks while rendering         ${r.renderTasks.length}, longest ${longest(r.renderTasks).toFixed(1)} ms${r.renderTasks.length ? ` (at ${r.renderTasks.map((t: { at: number; duration: number }) => `${t.at.toFixed(0)}+${t.duration.toFixed(0)}`).join(', ')} ms)` : ''}`)
     console.log(`scrolling, ${r.frames.length} frames              frame p95 ${p95.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`)
     console.log(`long tasks while scrolling         ${r.scrollTasks.length}, longest ${longest(r.scrollTasks).toFixed(1)} ms`)
     const ok = longest(r.renderTasks) <= BUDGET_MS && longest(r.scrollTasks) <= BUDGET_MS
