@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
+import { beforeEntry, pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
 
 const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
   type: 'chunk',
@@ -15,6 +15,8 @@ const bundle = {
   'assets/home.js': chunk('assets/home.js', ['assets/vue.js', 'assets/swipe.js'], '/app/src/pages/home/index/index.vue', ['assets/home.css']),
   'assets/swipe.js': chunk('assets/swipe.js', [], null, ['assets/swipe.css']),
   'assets/login.js': chunk('assets/login.js', ['assets/vue.js'], '/app/src/pages/me/login/login.vue'),
+  'assets/refresh.js': chunk('assets/refresh.js', ['assets/vue.js', 'assets/touch.js'], '/app/src/app/pullRefresh.ts', ['assets/refresh.css']),
+  'assets/touch.js': chunk('assets/touch.js', []),
   'assets/home.css': { type: 'asset' },
 }
 
@@ -24,6 +26,24 @@ describe('first page chunks', () => {
       scripts: ['assets/home.js', 'assets/swipe.js'],
       styles: ['assets/home.css', 'assets/swipe.css'],
     })
+  })
+
+  it('adds what the page waits for besides its own chunk, each file once', () => {
+    expect(pageFiles(bundle, 'assets/entry.js', '/pages/me/login/login', ['/src/app/pullRefresh.ts', '/src/app/missing.ts'])).toEqual({
+      scripts: ['assets/login.js', 'assets/refresh.js', 'assets/touch.js'],
+      styles: ['assets/refresh.css'],
+    })
+  })
+})
+
+describe('the head script goes before the entry', () => {
+  // An inline script after a stylesheet waits for it: the hints must come first.
+  it.each([
+    ['before the entry script', '<head><title>t</title><script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>', '<head><title>t</title><script>S</script>\n    <script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>'],
+    ['before a stylesheet that comes first', '<head><link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>'],
+    ['at the end of the head without either', '<head><title>t</title></head>', '<head><title>t</title><script>S</script>\n</head>'],
+  ])('%s', (_what, html, expected) => {
+    expect(beforeEntry(html, '<script>S</script>')).toBe(expected)
   })
 })
 

@@ -22,8 +22,14 @@ interface OutChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** A page chunk and the chunks it imports, without those the entry has already. */
-export function pageFiles(bundle: Record<string, { type: string }>, entry: string, page: string): FirstLoad {
+/** The page frame's pull-down refresh: both first pages have it, and a page waits for it to show. */
+export const PULL_REFRESH = '/src/app/pullRefresh.ts'
+
+/**
+ * A page chunk and the chunks it imports, without those the entry has already; `also`: further
+ * source files (as `/src/...`) the page needs before it shows, with their chunks.
+ */
+export function pageFiles(bundle: Record<string, { type: string }>, entry: string, page: string, also: string[] = []): FirstLoad {
   const chunks = Object.values(bundle).filter((c): c is OutChunk => c.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (start: string) => {
@@ -36,10 +42,12 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
     visit(start)
     return seen
   }
-  const own = chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(`/src${page}.vue`))
+  const chunkOf = (source: string) => chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(source))
+  const own = chunkOf(`/src${page}.vue`)
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
-  const files = [...closure(own.fileName)].filter((n) => !shell.has(n))
+  const wanted = [own, ...also.map(chunkOf)].filter((c): c is OutChunk => !!c)
+  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n))
   const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
   return { scripts: files, styles: [...new Set(styles)] }
 }
@@ -54,18 +62,27 @@ function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var 
 f.scripts.forEach(function(u){l('modulepreload',${JSON.stringify(base)}+u,{})});f.styles.forEach(function(u){l('preload',${JSON.stringify(base)}+u,{as:'style',crossorigin:''})})}catch(e){}})()`
 }
 
+/**
+ * Puts the head script before the entry's script and stylesheet: an inline script after a
+ * stylesheet waits until that stylesheet has loaded, and the hints would go out only then.
+ */
+export function beforeEntry(html: string, script: string): string {
+  const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+  return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+}
+
 export function startPreload(images: FirstLoad['images'] = []): Plugin {
   return {
     name: 'start-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html: string, ctx: IndexHtmlTransformContext) {
+      handler(html: string, ctx: IndexHtmlTransformContext) {
         if (!ctx.bundle || !ctx.chunk) return undefined
         const base = '/'
-        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE), images }
-        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE)
-        return [{ tag: 'script', children: preloadScript(base, home, login), injectTo: 'head' }]
+        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE, [PULL_REFRESH]), images }
+        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE, [PULL_REFRESH])
+        return beforeEntry(html, `<script>${preloadScript(base, home, login)}</script>`)
       },
     },
   }

@@ -30,6 +30,13 @@ export async function launchStep(store: LaunchStore): Promise<void> {
   await Promise.allSettled(tasks)
 }
 
+const IDLE_WAIT_MS = 3000
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS })
+  else setTimeout(run, IDLE_WAIT_MS / 3)
+}
+
 export const UPDATE_READY = '新版本已就绪，下次启动时生效'
 
 export function closeLaunchScreen(): void {
@@ -81,8 +88,10 @@ export async function start(): Promise<App> {
     shell?.shown()
   }
   if (toLogin) toast('请先登录')
-  // Toasts and dialogs are kept out of the shell; fetch them now so that the first one shows at once.
-  void preloadFeedback()
+  // Toasts and dialogs are kept out of the shell; fetched ahead so that the first one shows at once,
+  // but only once the browser is idle: on a slow network they would compete with the first page's
+  // pictures (a toast asked for meanwhile loads them at once).
+  whenIdle(() => void preloadFeedback())
   // Each step reports its own failure (the request client); the start-up does not wait on them.
   if (services) void launchStep(services.store).catch(() => {})
   // The shells carry the app in their package: no offline copy to keep.
