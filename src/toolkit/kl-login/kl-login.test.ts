@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useMemoryStorage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
@@ -55,6 +55,9 @@ beforeEach(() => {
   vi.mocked(login.jcaptcha).mockImplementation(async () => ({ __token: `t${++pictureNo}`, verify: `P${pictureNo}` }))
   config.login = { captcha: false }
 })
+
+// Vant measures some popups on a timer of its own: let those run while the page still exists.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)))
 
 afterEach(() => {
   wrapper?.unmount()
@@ -157,7 +160,8 @@ describe('SMS form', () => {
     await type(byPlaceholder('请输入手机号')[0], '13912345678')
     await type(byPlaceholder('请输入验证码')[0], '246810')
     await tap(button('登 录'))
-    expect(body().textContent).toContain('绑定后可以用手机号（13912345678）登陆')
+    // The binding popup's code arrives on first use.
+    await vi.waitFor(() => expect(body().textContent).toContain('绑定后可以用手机号（13912345678）登陆'))
     const name = () => byPlaceholder('请输入用户名')[0]
     await type(name(), 'someone')
     await tap(body().querySelector<HTMLElement>('.van-popup__close-icon')!)
