@@ -63,7 +63,7 @@ export async function start(): Promise<App> {
   const address = addressTarget()?.url
   const first = firstPage(getAuthInfo() !== undefined, address)
   // The first page's chunks load while the settings do, not after them.
-  void pageLoader(first)?.().catch(() => {})
+  void pageLoader(first)?.().catch(() => undefined) // a page whose code failed here is fetched again when it opens, and says so
   const settings = await loadSettings()
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
