@@ -51,7 +51,7 @@ describe('requests', () => {
       'busReplay?busNo=1&carNum=A&startTime=2026-12-23%2000%3A00%3A00&endTime=2026-12-23%2023%3A59%3A59', undefined],
   ] as const)('%s sends %s %s', async (name, args, method, path, body) => {
     // Only the request is checked here; the default reply (data null) may not fit.
-    await (monitor as any)[name](...args).catch(() => {})
+    await (monitor as any)[name](...args).catch(() => undefined) // only the request is checked here
     expect(requests[0].method).toBe(method)
     expect(requests[0].url).toBe(B + path)
     expect(requests[0].headers?.Authorization).toBe('Bearer tok')

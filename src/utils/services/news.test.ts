@@ -30,7 +30,7 @@ describe('requests', () => {
     ['a notice', () => getNoticeDetail('12'), '/public/appbase/notice/detail?noticeId=12'],
   ])('%s', async (_name, call, url) => {
     // Only the request is checked here; the stock reply may not fit every operation.
-    await call().catch(() => {})
+    await call().catch(() => undefined) // only the request is checked here, not what the reply becomes
     expect(fake.requests[0].method).toBe('GET')
     expect(fake.requests[0].url.endsWith(url)).toBe(true)
   })

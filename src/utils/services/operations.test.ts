@@ -42,7 +42,7 @@ it.each([
   ['setEntrySetting', [['a', 'b']], 'POST', 'home/entrySeting', ['a', 'b']],
 ] as const)('%s sends %s %s', async (name, args, method, path, body) => {
   // Only the request is checked here; the stock reply may not fit every operation.
-  await (ops as any)[name](...args).catch(() => {})
+  await (ops as any)[name](...args).catch(() => undefined) // only the request is checked here
   expect(requests[0].method).toBe(method)
   expect(requests[0].url).toBe(B + path)
   expect(requests[0].headers?.Authorization).toBe('Bearer tok')
