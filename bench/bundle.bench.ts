@@ -1,5 +1,6 @@
 // What a start downloads, gzipped: the shell alone (the entry chunk and everything it imports
-// statically) <= 60 KB; the shell with the login page, and with the home page, <= 100 KB each;
+// statically) <= 65 KB (it carries the pull-down refresh and request helpers both first pages
+// wait for: fewer round trips, the same bytes); the shell with the login page, and with the home page, <= 100 KB each;
 // the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
 // Then what a real first load fetches, in Chromium against the demo server serving this build
 // (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
@@ -15,7 +16,7 @@ import { dayChartDrawn, homeFiguresShown, serveBuild, signIn } from './appServer
 import { chromiumPath } from './mapPage'
 
 const KB = 1024
-const BUDGET = { shell: 60 * KB, page: 100 * KB, css: 25 * KB, signedOut: 100 * KB, homeFirst: 120 * KB, chartChunk: 150 * KB }
+const BUDGET = { shell: 65 * KB, page: 100 * KB, css: 25 * KB, signedOut: 100 * KB, homeFirst: 120 * KB, chartChunk: 150 * KB }
 const LAZY_ONLY = [
   ['echarts', /node_modules\/(echarts|zrender)\//],
   ['leaflet', /node_modules\/leaflet\//],

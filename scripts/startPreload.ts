@@ -22,9 +22,6 @@ interface OutChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
-/** The page frame's pull-down refresh: both first pages have it, and a page waits for it to show. */
-export const PULL_REFRESH = '/src/app/pullRefresh.ts'
-
 /**
  * A page chunk and the chunks it imports, without those the entry has already; `also`: further
  * source files (as `/src/...`) the page needs before it shows, with their chunks.
@@ -80,8 +77,8 @@ export function startPreload(images: FirstLoad['images'] = []): Plugin {
       handler(html: string, ctx: IndexHtmlTransformContext) {
         if (!ctx.bundle || !ctx.chunk) return undefined
         const base = '/'
-        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE, [PULL_REFRESH]), images }
-        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE, [PULL_REFRESH])
+        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE), images }
+        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE)
         return beforeEntry(html, `<script>${preloadScript(base, home, login)}</script>`)
       },
     },

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { holdBackKey } from './navigation'
 
 type Dialogs = typeof import('./dialogs')
+type InputDialog = typeof import('./inputDialog')
 type Toasts = typeof import('./toasts')
 
 // The toast code arrives in its own chunk; calls made before it is in are kept and played in order.
@@ -88,7 +89,7 @@ export interface ModalOptions {
 export async function showModal(options: ModalOptions): Promise<boolean> {
   const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
   const texts = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
-  return answer((d) => d.openModal(texts, showCancel))
+  return answer(loadDialogs, (d) => d.openModal(texts, showCancel))
 }
 
 /**
@@ -96,10 +97,13 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
  * the page beneath, also while the dialog is still loading; Vant's `closeDialog` never settles the
  * dialog's promise, so the answer is given here.
  */
-function answer(open: (dialogs: Dialogs) => Promise<unknown>): Promise<boolean> {
+const loadDialogs = (): Promise<Dialogs> => import('./dialogs')
+const loadInputDialog = (): Promise<InputDialog> => import('./inputDialog')
+
+function answer<D extends { closeDialog: () => void }>(load: () => Promise<D>, open: (dialogs: D) => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false
-    let dialogs: Dialogs | undefined
+    let dialogs: D | undefined
     const settle = (ok: boolean) => {
       if (settled) return
       settled = true
@@ -110,7 +114,7 @@ function answer(open: (dialogs: Dialogs) => Promise<unknown>): Promise<boolean> 
       dialogs?.closeDialog()
       settle(false)
     })
-    import('./dialogs').then(
+    load().then(
       (d) => {
         if (settled) return
         dialogs = d
@@ -137,6 +141,6 @@ export interface InputOptions {
 /** Resolves with the text entered, or null when cancelled. */
 export async function showInput(options: InputOptions): Promise<string | null> {
   const text = ref(options.value ?? '')
-  const confirmed = await answer((d) => d.openInput(options.title, { text, placeholder: options.placeholder, maxlength: options.maxlength }))
+  const confirmed = await answer(loadInputDialog, (d) => d.openInput(options.title, { text, placeholder: options.placeholder, maxlength: options.maxlength }))
   return confirmed ? text.value : null
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MalformedReply, parseEnvelope, parseReply } from '@/utils/http'
 import { DashDataSchema } from '@/utils/services/home'
-import { applyDash, emptyDash, isClassic } from './dash'
+import { applyDash, belowFoldPart, emptyDash, isClassic } from './dash'
 
 describe('applyDash', () => {
   it('keeps what a reply leaves out', () => {
@@ -25,6 +25,20 @@ describe('applyDash', () => {
 
   it.each([undefined, null, [], 'x'])('a reply whose data is %j is malformed and never reaches the state', (data) => {
     expect(() => parseEnvelope(DashDataSchema, { code: 'OK', data }, 'getDash')).toThrow(MalformedReply)
+  })
+})
+
+describe('belowFoldPart', () => {
+  it('applied in its two parts gives what the whole reply gives', () => {
+    const data = { workEntrys: ['串车'], noticeLatest: [{ id: 1, title: '停运' }], topDashStatInfo: { lineNum: 9 }, runStatHourInfo: [{ hour: '06时' }], filaTodayStat: [{ filaName: '一公司' }], runStatMonthInfo: [{ filaName: '一公司' }] }
+    const whole = emptyDash()
+    applyDash(whole, data)
+    const { first, rest } = belowFoldPart(data)
+    const split = emptyDash()
+    applyDash(split, first)
+    expect(split.filaTodayStat).toEqual([])
+    applyDash(split, rest)
+    expect(split).toEqual(whole)
   })
 })
 

@@ -24,6 +24,12 @@ export function applyDash(state: DashState, data: DashData): void {
   if (data.runStatMonthInfo) state.runStatMonthInfo = data.runStatMonthInfo
 }
 
+/** What the blocks below the first screen show: applied a frame after the rest (see the page). */
+export function belowFoldPart(data: DashData): { first: DashData; rest: DashData } {
+  const { filaTodayStat, runStatMonthInfo, ...first } = data
+  return { first, rest: { filaTodayStat, runStatMonthInfo } }
+}
+
 /** The layout an installation asks for; anything but "indexOld" is the dashboard. */
 export function isClassic(appInfo: unknown): boolean {
   return !!appInfo && typeof appInfo === 'object' && (appInfo as { indexName?: unknown }).indexName === 'indexOld'
