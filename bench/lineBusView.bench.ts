@@ -58,7 +58,7 @@ function nodeBench(): void {
 
 const BROWSER_ENTRY = `
 import { createApp, h, nextTick, shallowRef } from 'vue'
-import lineBusView from '/src/components/line/lineBusView.vue'
+import lineBusView from '/src/components/line/LineBusView.vue'
 const data = ${JSON.stringify({ line: line() })}
 ${buses.toString()}
 const STATIONS = ${STATIONS}, BUSES = ${BUSES}

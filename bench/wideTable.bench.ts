@@ -12,7 +12,7 @@ const FRAMES = 360
 
 const BROWSER_ENTRY = `
 import { createApp, h } from 'vue'
-import helperTable from '/src/components/helper/helperTable.vue'
+import helperTable from '/src/components/helper/HelperTable.vue'
 import { tripColumns } from '/src/pages/work/helper/tosterQuery.ts'
 
 const lines = ['1路', '7路', 'B2快线', '26路', '夜3路']

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { usePageTimers } from '@/components/line/PageTimers'
+import { usePageTimers } from '@/composables/usePageTimers'
 import { launch, onHide, onShow, open, back, pageStack, providePage, setAppVisible, useMemoryNavigation } from './navigation'
 
 let visibility: DocumentVisibilityState = 'visible'

@@ -8,7 +8,7 @@ import { replace } from '@/platform/navigation'
 import { getLocation } from '@/platform/location'
 import { http, TokenKey } from '@/utils/http'
 import { setRsaPublicKey } from '@/utils/crypto'
-import { decryptBlocks, testServerKey } from '@/utils/testRsa'
+import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
 import { useSessionStore } from './session'
 import { appConfig } from './appConfig'
 

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
 import { useMemoryStorage } from '@/platform/storage'
 import { setRsaPublicKey } from '@/utils/crypto'
-import { decryptBlocks, testServerKey } from '@/utils/testRsa'
+import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
 import { config } from './config'
 import { bindPhone, bindWechat, encryptFields, jcaptcha, loginMobile, loginPassword, loginWechat, passwordDigest, phoneCode } from './login'
 

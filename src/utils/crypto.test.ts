@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { rsaEncrypt, splitSegments } from './crypto'
-import { decryptBlocks, testServerKey } from './testRsa'
+import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
 
 const bytes = (s: string) => new TextEncoder().encode(s).length
 // The server's count: each UTF-16 unit by its own UTF-8 width, each surrogate half as 3.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import vTab from './vTab.vue'
+import vTab from './VTab.vue'
 
 const values = ['消息提醒', '公告通知', '热点资讯']
 const selected = (w: ReturnType<typeof mount>) => w.findAll('.v-tab__item').findIndex((i) => i.classes('v-tab__item--active'))

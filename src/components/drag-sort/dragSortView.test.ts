@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { sectionEntries } from '@/components/home/sections'
 import { geometry } from './dragSort'
-import dragSort from './dragSort.vue'
+import dragSort from './DragSort.vue'
 
 const entries = (n: number) => sectionEntries(['模拟视图', '地图视图', '信息视图', '路单视图', '轨迹回放'].slice(0, n), undefined, [])
 const names = (list: { name: string }[]) => list.map((e) => e.name)

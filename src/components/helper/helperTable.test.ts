@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import helperTable from './helperTable.vue'
+import helperTable from './HelperTable.vue'
 import type { HelperColumn } from './table'
 
 const columns: HelperColumn[] = [

@@ -1,7 +1,7 @@
 // The buses of the current line, as the live line screens ask for them on every tick.
 import type { ShallowRef } from 'vue'
 import { getLineBusInfo, type LineBus } from '@/utils/services/monitor'
-import type { LineInfo } from './LineInfoMixin'
+import type { LineInfo } from '../../composables/useLineInfo'
 
 /**
  * Asks for the line's buses into `into`; nothing is asked before a line is chosen. A reply without

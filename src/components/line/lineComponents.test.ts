@@ -5,8 +5,8 @@ import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigatio
 import { storage, useMemoryStorage } from '@/platform/storage'
 import { useFakeTransport, useRealTransport } from '@/platform/transport'
 import { http } from '@/utils/http'
-import lineHeader from './lineHeader.vue'
-import lineBusView from './lineBusView.vue'
+import lineHeader from './LineHeader.vue'
+import lineBusView from './LineBusView.vue'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 

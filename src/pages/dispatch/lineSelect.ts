@@ -1,7 +1,7 @@
 // Picking the current line on the line selection page.
 import { storage } from '@/platform/storage'
 import type { LineRef } from '@/utils/services/monitor'
-import { CURRENT_LINE_KEY, LINE_VALUE_KEY } from '@/components/line/LineInfoMixin'
+import { CURRENT_LINE_KEY, LINE_VALUE_KEY } from '@/composables/useLineInfo'
 
 /**
  * Stores the line as the current line with its row in the chosen list, and says where to go:

@@ -1,6 +1,6 @@
 // The playback search form: candidates, the checks and the request it sends.
 import { getBusNo } from '@/utils/bus'
-import { decodeQuery as decode } from '@/components/line/LineInfoMixin'
+import { decodeQuery as decode } from '@/composables/useLineInfo'
 
 export interface SearchForm {
   startTime: string

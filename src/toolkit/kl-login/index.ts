@@ -1,1 +1,1 @@
-export { default as KlLogin } from './kl-login.vue'
+export { default as KlLogin } from './KlLogin.vue'

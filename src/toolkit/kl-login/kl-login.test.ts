@@ -5,7 +5,7 @@ import { useMemoryStorage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { config } from '../config'
 import * as login from '../login'
-import KlLogin from './kl-login.vue'
+import KlLogin from './KlLogin.vue'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../login', () => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage, useMemoryStorage } from '@/platform/storage'
 import { myBus } from '@/utils/services/operations'
-import { ALL_BUSES, busLabels, busNoOfLabel, chooseBus, dateOfPicked, defaultDate, useDriverQuery, validDate, type DriverQueryParams } from './driverQuery'
+import { ALL_BUSES, busLabels, busNoOfLabel, chooseBus, dateOfPicked, defaultDate, useDriverQuery, validDate, type DriverQueryParams } from './useDriverQuery'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/services/operations', () => ({ myBus: vi.fn() }))

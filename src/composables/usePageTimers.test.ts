@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
-import { usePageTimers } from './PageTimers'
+import { usePageTimers } from './usePageTimers'
 
 let nav: MemoryNavigation
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed, nextTick, ref, shallowRef } from 'vue'
-import { directionInfo, type LineInfo } from '@/components/line/LineInfoMixin'
+import { directionInfo, type LineInfo } from '@/composables/useLineInfo'
 import type { LineBasicInfo } from '@/utils/services/monitor'
 import { useLineMap } from './useLineMap'
 

@@ -3,7 +3,7 @@ import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigatio
 import { useMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
 import { http } from '@/utils/http'
-import { directionInfo, useLineInfo } from './LineInfoMixin'
+import { directionInfo, useLineInfo } from './useLineInfo'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 

@@ -3,9 +3,9 @@ import { computed, shallowRef, watch, type ComputedRef, type ShallowRef } from '
 import { getPlatform } from '@/platform/device'
 import { useSessionStore } from '@/store'
 import { appConfig } from '@/store/appConfig'
-import type { LineInfo } from '@/components/line/LineInfoMixin'
-import { mapCentre, parkShapes, routeLine, routePoints, stationMarkers } from './overlays'
-import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from './types'
+import type { LineInfo } from '@/composables/useLineInfo'
+import { mapCentre, parkShapes, routeLine, routePoints, stationMarkers } from '../components/map/overlays'
+import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from '../components/map/types'
 
 export interface LineMap {
   /** The route of the chosen direction, or nothing when it has no usable point. */
