@@ -12,6 +12,29 @@ import { PageEntry, PageStack, parseUrl, type PageEventName, type PageQuery, typ
 export type { PageQuery, PageMeta, PageEventName } from './pageStack'
 export { PageEntry, parseUrl, NavigationError } from './pageStack'
 
+/**
+ * The app's pages by path. Empty here, as this layer knows no page: the app's page table fills it in
+ * (`declare module` in src/app/pages.ts), so that a path no page has is a type error at every call of
+ * the operations below, and the platform still imports nothing above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's augmentation
+export interface PageRegistry {}
+
+/** A registered page's path, as "/pages/me/feedback/list". */
+export type PagePath = keyof PageRegistry & string
+
+/** A page's path with or without a query, as "/pages/dispatch/busDetail?busNo=1". */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
+/**
+ * Text that names a page only at run time (a menu entry, a banner link, a `fromPage` handed over in
+ * the address): no type can vouch for it, so it is taken as it is; the stack checks it against the
+ * page table when it is opened and refuses a path the table lacks.
+ */
+export function pageUrlFromData(text: string): PageUrl {
+  return text as PageUrl
+}
+
 export interface PageInfo {
   /** Path without the leading "/", as "pages/me/feedback/list". */
   route: string
@@ -29,22 +52,22 @@ let detached = new PageEntry('/', { path: '/', tab: false, overlay: false, title
 // ---- operations -------------------------------------------------------------
 
 /** Pushes the page; resolves once it is shown. A tab page is switched to instead. */
-export function open(url: string): Promise<void> {
+export function open(url: PageUrl): Promise<void> {
   return pageStack.open(url)
 }
 
 /** Closes the current page and opens the target in its place. */
-export function replace(url: string): Promise<void> {
+export function replace(url: PageUrl): Promise<void> {
   return pageStack.replace(url)
 }
 
 /** Closes every page and opens the target as the only one. */
-export function relaunch(url: string): Promise<void> {
+export function relaunch(url: PageUrl): Promise<void> {
   return pageStack.relaunch(url)
 }
 
 /** Shows a tab page, closing every non-tab page. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageUrl): Promise<void> {
   return pageStack.switchTab(url)
 }
 
@@ -62,7 +85,7 @@ export function getPages(): PageInfo[] {
  * A title-bar button that leads to a list page: go back when that list is
  * directly below, so the user never stacks a second copy of it.
  */
-export function openListFromTitleButton(listPath: string, mode: 'open' | 'replace' = 'open'): Promise<void> {
+export function openListFromTitleButton(listPath: PageUrl, mode: 'open' | 'replace' = 'open'): Promise<void> {
   const target = parseUrl(listPath).path
   const below = pageStack.stack[pageStack.stack.length - 2]
   if (below && below.path === target) return back(1)
@@ -256,8 +279,9 @@ async function onPopState(event: PopStateEvent): Promise<void> {
     const target = addressTarget()
     const known = target && safeResolve(target.url)
     if (!known || known.url === pageStack.top?.url) return syncHistory()
-    const go = known.meta.tab ? switchTab : open
-    await go(known.url).catch(() => syncHistory())
+    // Checked against the page table just above: the stack's own operations take the text as it is.
+    const go = known.meta.tab ? pageStack.switchTab(known.url) : pageStack.open(known.url)
+    await go.catch(() => syncHistory())
     return
   }
   const older = m.seq < seq
@@ -290,9 +314,10 @@ export function addressTarget(): { url: string; root?: string } | null {
  * Opens the first page: the one in the address when it names a registered page
  * (a reload), else the entry page. From now on the address follows the stack.
  */
-export async function launch(entryUrl: string): Promise<void> {
+export async function launch(entryUrl: PageUrl): Promise<void> {
   const target = addressTarget()
-  let url = entryUrl
+  // The address is checked by the resolve below, not by type.
+  let url: string = entryUrl
   let root: string | undefined
   if (target) {
     try {

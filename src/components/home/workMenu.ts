@@ -1,6 +1,6 @@
 // The routines over the work-menu table shared by the home grid and the work page.
 import { toast } from '@/platform/feedback'
-import { open, switchTab } from '@/platform/navigation'
+import { open, pageUrlFromData, switchTab } from '@/platform/navigation'
 import { appConfig } from '@/store/appConfig'
 import { useSessionStore } from '@/store/session'
 import { getAuthInfo } from '@/utils/http'
@@ -53,7 +53,8 @@ export function toPage(entry: Entry): void {
     toast('暂未开通', { icon: 'none' })
     return
   }
-  const go = target.tab ? switchTab(target.url) : open(target.url)
+  const url = pageUrlFromData(target.url)
+  const go = target.tab ? switchTab(url) : open(url)
   // A page that is not part of this build yet is not open to the user either.
   go.catch(() => toast('暂未开通', { icon: 'none' }))
 }

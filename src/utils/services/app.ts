@@ -1,7 +1,7 @@
 // The app version check: asks the server for its latest release and offers it when it is newer.
 import { getAppVersion, getVersionCode } from '@/platform/device'
 import { toast } from '@/platform/feedback'
-import { open } from '@/platform/navigation'
+import { open, type PageUrl } from '@/platform/navigation'
 import { download, TransportError } from '@/platform/transport'
 import { appConfig } from '@/store/appConfig'
 import { tellFailure } from '@/composables/useRequest'
@@ -47,7 +47,7 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export function updatePageUrl(reply: unknown): string {
+export function updatePageUrl(reply: unknown): PageUrl {
   return `${UPDATE_PAGE}?item=${encodeURIComponent(JSON.stringify(reply))}`
 }
 
