@@ -60,7 +60,7 @@ export function getBusIconSet(iconSet: unknown = 1): BusIconSet {
   return iconSet === 1 ? BUS_ICONS[1] : BUS_ICONS[2]
 }
 
-/** The diagram's bus image; the load rate does not pick among the states yet, so it is always `lessRate`. */
+/** The diagram's bus image: always `lessRate`; the diagram does not tell buses apart by load. */
 export function getBusIconByFullRate(_fullRate?: unknown, iconSet: unknown = 1): string {
   return getBusIconSet(iconSet).lessRate
 }
