@@ -12,7 +12,7 @@ import { http, type HttpClient } from '@/utils/http'
 import { installToolkit, type Toolkit } from '@/toolkit'
 import { setRsaPublicKey } from '@/utils/crypto'
 import { getBusField, getBusNo, getBusTitle } from '@/utils/bus'
-import { getImgSrc } from '@/utils/image'
+import { getImgSrc } from '@/store/image'
 
 export interface AppSettings {
   /** Default server base URL; empty means the origin the app is served from. */
