@@ -104,7 +104,7 @@ function currentPage(): PageEntry {
   return page ?? detached
 }
 
-function listen(event: PageEventName, fn: (...args: any[]) => unknown): PageEntry {
+function listen(event: PageEventName, fn: () => unknown): PageEntry {
   const page = currentPage()
   const off = page.add(event, fn)
   if (getCurrentInstance()) onUnmounted(off)
@@ -403,14 +403,17 @@ export function useMemoryNavigation(urls: string[] = []): MemoryNavigation {
   historyBound = false
   detached = new PageEntry('/', { path: '/', tab: false, overlay: false, title: '' })
   const calls: string[] = []
-  const wrap = <K extends 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'>(name: K) => {
-    const original = PageStack.prototype[name] as (...a: any[]) => Promise<void>
-    ;(pageStack as any)[name] = (arg?: unknown, ...rest: unknown[]) => {
+  type Operation = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+  // Each operation is recorded by name and passed on as it came: seen that way, they share one shape.
+  type Recorded = Record<Operation, (arg?: unknown, ...rest: unknown[]) => Promise<void>>
+  const own = PageStack.prototype as unknown as Recorded
+  const recorded = pageStack as unknown as Recorded
+  for (const name of ['open', 'replace', 'relaunch', 'switchTab', 'back'] as const) {
+    recorded[name] = (arg, ...rest) => {
       calls.push(arg === undefined ? name : `${name} ${name === 'back' ? arg : parseUrl(String(arg)).url}`)
-      return original.call(pageStack, arg, ...rest)
+      return own[name].call(pageStack, arg, ...rest)
     }
   }
-  ;(['open', 'replace', 'relaunch', 'switchTab', 'back'] as const).forEach(wrap)
   for (const u of urls) {
     const { url, meta } = pageStack.resolve(u)
     const entry = new PageEntry(url, meta)

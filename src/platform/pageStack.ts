@@ -23,7 +23,7 @@ export interface PageMeta {
   title: string
 }
 
-type Hook = (...args: any[]) => unknown
+type Hook = (...args: unknown[]) => unknown
 
 let nextId = 1
 

@@ -22,7 +22,8 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function getBusNo(record: BusRecord | null | undefined): any {
+/** The field the setting picks, falling back to the other; as sent, so `unknown` (callers make text of it). */
+export function getBusNo(record: BusRecord | null | undefined): unknown {
   if (!record || typeof record !== 'object') return undefined
   const field = getBusField()
   if (filled(record[field])) return record[field]
