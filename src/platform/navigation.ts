@@ -374,6 +374,8 @@ export async function pressBack(): Promise<void> {
 }
 
 // ---- tests -------------------------------------------------------------------
+// The test double stays in this module: it resets the hooks outside any page and the history binding,
+// both this module's own state, which no other module may reach.
 
 export interface MemoryNavigation {
   /** Every operation called, in order, as "open /pages/x?a=1", "back 2". */

@@ -64,9 +64,3 @@ export function setConfig(values: unknown): ConfigRecord {
   if (!isPlainObject(values)) throw new Error('[setConfig] 参数格式不正确： ')
   return deepMerge(config, values)
 }
-
-/** Back to the defaults (tests). */
-export function resetConfig(): void {
-  for (const key of Object.keys(config)) delete config[key]
-  Object.assign(config, createDefaultConfig())
-}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { setRsaPublicKey } from '@/utils/crypto'
 import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, type FakeReply } from '@/platform/transport'
+import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
 import { getAppVersion, getVersionCode } from '@/platform/device'

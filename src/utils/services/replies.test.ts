@@ -2,7 +2,7 @@
 // shape it reads, a refusal to handle, or a MalformedReply (told like a failed request).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport } from '@/platform/transport'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { http, isOk, MalformedReply } from '@/utils/http'
 import * as monitor from './monitor'
 import * as home from './home'
