@@ -26,15 +26,6 @@ export type PagePath = keyof PageRegistry & string
 /** A page's path with or without a query, as "/pages/dispatch/busDetail?busNo=1". */
 export type PageUrl = PagePath | `${PagePath}?${string}`
 
-/**
- * Text that names a page only at run time (a menu entry, a banner link, a `fromPage` handed over in
- * the address): no type can vouch for it, so it is taken as it is; the stack checks it against the
- * page table when it is opened and refuses a path the table lacks.
- */
-export function pageUrlFromData(text: string): PageUrl {
-  return text as PageUrl
-}
-
 export interface PageInfo {
   /** Path without the leading "/", as "pages/me/feedback/list". */
   route: string
@@ -279,9 +270,9 @@ async function onPopState(event: PopStateEvent): Promise<void> {
     const target = addressTarget()
     const known = target && safeResolve(target.url)
     if (!known || known.url === pageStack.top?.url) return syncHistory()
-    // Checked against the page table just above: the stack's own operations take the text as it is.
-    const go = known.meta.tab ? pageStack.switchTab(known.url) : pageStack.open(known.url)
-    await go.catch(() => syncHistory())
+    const go = known.meta.tab ? switchTab : open
+    // Checked against the page table just above.
+    await go(known.url as PageUrl).catch(() => syncHistory())
     return
   }
   const older = m.seq < seq

@@ -1,6 +1,6 @@
 // Number and target rules of the home blocks.
 import { findPage } from '@/app/pages'
-import { pageUrlFromData, type PageUrl } from '@/platform/navigation'
+import type { PageUrl } from '@/platform/navigation'
 
 /** A compact figure for the summary tiles: 9 876 stays, 12 345 becomes "1.23万", 1.5e8 "1.5亿". */
 export function compactNumber(value: unknown): string {
@@ -36,7 +36,8 @@ export function bannerTarget(goUrl: unknown): PageUrl | undefined {
   if (!target) return undefined
   if (target.startsWith('/pages/')) {
     const path = target.split(/[?#]/, 1)[0]
-    return findPage(path) ? pageUrlFromData(target) : undefined
+    // Its path is a registered page, checked here, so it is one of the typed addresses.
+    return findPage(path) ? (target as PageUrl) : undefined
   }
   if (/^https?:\/\/[^\s/?#]+\S*$/i.test(target) && target.includes('.')) {
     return `/pages/webview/index?url=${encodeURIComponent(target)}`

@@ -2,7 +2,7 @@
 import { storage } from '@/platform/storage'
 import type { LineRef } from '@/utils/services/monitor'
 import { CURRENT_LINE_KEY, LINE_VALUE_KEY } from '@/composables/useLineInfo'
-import { pageUrlFromData, type PageUrl } from '@/platform/navigation'
+import type { PageUrl } from '@/platform/navigation'
 
 /**
  * Stores the line as the current line with its row in the chosen list, and says where to go:
@@ -11,5 +11,6 @@ import { pageUrlFromData, type PageUrl } from '@/platform/navigation'
 export function chooseLine(line: LineRef, checkedLines: readonly LineRef[], fromPage: string): { replace: PageUrl } | { back: true } {
   storage.set(CURRENT_LINE_KEY, line)
   storage.set(LINE_VALUE_KEY, [checkedLines.indexOf(line)])
-  return fromPage ? { replace: pageUrlFromData(fromPage) } : { back: true }
+  // The screen that sent the user here named itself in the address; the stack refuses it if it is no page.
+  return fromPage ? { replace: fromPage as PageUrl } : { back: true }
 }
