@@ -94,9 +94,12 @@ vi.mock('./pages', async () => {
       const r = byPath.get(p)
       return r && { path: r.path, tab: !!r.tab, overlay: !!r.overlay, title: r.title }
     },
-    pageLoader: (p: string) => (components[p] ? async () => ({ default: components[p]() }) : undefined),
   }
 })
+
+vi.mock('./pageFiles', () => ({
+  pageLoader: (p: string) => (components[p] ? async () => ({ default: components[p]() }) : undefined),
+}))
 
 let wrapper: VueWrapper
 

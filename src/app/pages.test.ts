@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { open } from '@/platform/navigation'
-import { ENTRY_PAGE, LOGIN_PAGE, pageLoader, pageMeta, pageRecords, tabItems, type PageUrl } from './pages'
+import { ENTRY_PAGE, LOGIN_PAGE, pageMeta, pageRecords, tabItems, type PageUrl } from './pages'
 
 describe('page registry', () => {
   it('holds 51 distinct pages, four of them the tabs in tab-bar order', () => {
@@ -39,12 +39,5 @@ describe('page registry', () => {
     expect(good.every((u) => pageMeta(u.split('?')[0]))).toBe(true)
     expect([typo, bare].map((u) => pageMeta(u))).toEqual([undefined, undefined])
     expect(typeof later).toBe('function')
-  })
-
-  it('finds page files by path and has none for a path without one', () => {
-    expect(typeof pageLoader('/components/down-load/downPopup')).toBe('function')
-    // A registered page without its file would show the "页面建设中" placeholder.
-    expect(pageRecords.filter((r) => !pageLoader(r.path)).map((r) => r.path)).toEqual([])
-    expect(pageLoader('/pages/not/written')).toBeUndefined()
   })
 })

@@ -1,7 +1,6 @@
-// The page table: every page of the app, what the shell needs to show it, and where its file is.
-// Only types come from Vue and the platform, so that the build (scripts/startPreload.ts) can read
-// the well-known pages from here in Node.
-import type { Component } from 'vue'
+// The page table: every page of the app and what the shell needs to show it. Plain data (only types
+// come from the platform), so that the build (scripts/startPreload.ts) can read the well-known pages
+// from here in Node; where each page's code is lives in ./pageFiles.ts.
 import type { PageMeta } from '@/platform/navigation'
 
 export type BarKind = 'standard' | 'drawn'
@@ -124,23 +123,4 @@ export function findPage(path: string): PageRecord | undefined {
 export function pageMeta(path: string): PageMeta | undefined {
   const r = byPath.get(path)
   return r && { path: r.path, tab: !!r.tab, overlay: !!r.overlay, title: r.title }
-}
-
-type Loader = () => Promise<{ default: Component }>
-
-let files: Record<string, Loader> | undefined
-
-// Each page is its own chunk. Gathered at the first call, not at load: the build reads this module
-// in Node, where there is no `import.meta.glob`.
-function pageFiles(): Record<string, Loader> {
-  files ??= {
-    ...import.meta.glob<{ default: Component }>('/src/pages/**/*.vue'),
-    ...import.meta.glob<{ default: Component }>('/src/components/down-load/downPopup.vue'),
-  }
-  return files
-}
-
-/** The loader of a page's component, or undefined for a path with no page file. */
-export function pageLoader(path: string): Loader | undefined {
-  return pageFiles()[`/src${path}.vue`]
 }
