@@ -2,9 +2,9 @@
 // page head asks for the home page's chunks (and its banner) when a sign-in is stored, the login
 // page's otherwise. Only for a start on the home or login page, the usual one.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
+// The page table is plain data, so the build reads the two pages from it.
+import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE } from '../src/app/pages'
 
-export const HOME_PAGE = '/pages/home/index/index'
-export const LOGIN_PAGE = '/pages/me/login/login'
 /** The key the sign-in is kept under (src/utils/http/token.ts). */
 export const TOKEN_KEY = 'x-authorized-token'
 

@@ -4,12 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRecord } from './pages'
+import { plainPaths, type PlainNavigation } from '../../tests/helpers/plainPaths'
 
 // Fixture pages: each writes what happens to it into `log`.
 const log: string[] = []
 const stops = { swallow: false }
 
-function fixture(name: string, setup?: (api: typeof import('@/platform/navigation')) => void): Component {
+function fixture(name: string, setup?: (api: PlainNavigation) => void): Component {
   return defineComponent({
     name: `Fixture-${name}`,
     setup() {
@@ -48,7 +49,7 @@ const records: PageRecord[] = [
   { path: '/components/down-load/downPopup', title: '', bar: 'drawn', refresh: false, overlay: true },
 ]
 
-let navApi: typeof import('@/platform/navigation')
+let navApi: PlainNavigation
 
 const components: Record<string, () => Component> = {
   '/pages/home/index/index': () => fixture('home'),
@@ -93,9 +94,12 @@ vi.mock('./pages', async () => {
       const r = byPath.get(p)
       return r && { path: r.path, tab: !!r.tab, overlay: !!r.overlay, title: r.title }
     },
-    pageLoader: (p: string) => (components[p] ? async () => ({ default: components[p]() }) : undefined),
   }
 })
+
+vi.mock('./pageFiles', () => ({
+  pageLoader: (p: string) => (components[p] ? async () => ({ default: components[p]() }) : undefined),
+}))
 
 let wrapper: VueWrapper
 
@@ -125,7 +129,7 @@ beforeEach(async () => {
   stops.swallow = false
   history.replaceState(null, '', '/')
   vi.resetModules()
-  navApi = await import('@/platform/navigation')
+  navApi = plainPaths(await import('@/platform/navigation'))
   const { pageMeta } = await import('./pages')
   navApi.useMemoryNavigation()
   navApi.setPageResolver(pageMeta)
@@ -321,7 +325,7 @@ describe('address bar', () => {
     wrapper.unmount()
     navApi.useMemoryNavigation()
     vi.resetModules()
-    navApi = await import('@/platform/navigation')
+    navApi = plainPaths(await import('@/platform/navigation'))
     const { pageMeta } = await import('./pages')
     navApi.setPageResolver(pageMeta)
     const { default: AppShell } = await import('./AppShell.vue')

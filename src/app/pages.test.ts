@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageLoader, pageMeta, pageRecords, tabItems } from './pages'
+import { open } from '@/platform/navigation'
+import { ENTRY_PAGE, LOGIN_PAGE, pageMeta, pageRecords, tabItems, type PageUrl } from './pages'
 
 describe('page registry', () => {
   it('holds 51 distinct pages, four of them the tabs in tab-bar order', () => {
@@ -26,8 +27,17 @@ describe('page registry', () => {
     expect(pageMeta('/pages/nowhere')).toBeUndefined()
   })
 
-  it('finds page files by path and has none for a page not written yet', () => {
-    expect(typeof pageLoader('/components/down-load/downPopup')).toBe('function')
-    expect(pageLoader('/pages/not/written')).toBeUndefined()
+  // Checked by the type checker (the ts-expect-error lines), and at run time against the table.
+  it('types page addresses from the table: a query may follow, an unknown path is refused', () => {
+    const good: PageUrl[] = [ENTRY_PAGE, LOGIN_PAGE, '/pages/dispatch/busDetail?busNo=1', `/pages/message/noticeDetail?noticeId=${7}`]
+    // @ts-expect-error a misspelt page
+    const typo: PageUrl = '/pages/dispatch/busDetial'
+    // @ts-expect-error the path without its leading "/"
+    const bare: PageUrl = 'pages/home/work'
+    // @ts-expect-error a page the table does not hold, with a query
+    const later = () => open('/pages/nowhere?id=1')
+    expect(good.every((u) => pageMeta(u.split('?')[0]))).toBe(true)
+    expect([typo, bare].map((u) => pageMeta(u))).toEqual([undefined, undefined])
+    expect(typeof later).toBe('function')
   })
 })

@@ -1,4 +1,6 @@
-import type { Component } from 'vue'
+// The page table: every page of the app and what the shell needs to show it. Plain data (only types
+// come from the platform), so that the build (scripts/startPreload.ts) can read the well-known pages
+// from here in Node; where each page's code is lives in ./pageFiles.ts.
 import type { PageMeta } from '@/platform/navigation'
 
 export type BarKind = 'standard' | 'drawn'
@@ -19,14 +21,17 @@ export interface PageRecord {
   overlay?: boolean
 }
 
+/** The first page of a signed-in start, the tab the app comes home to. */
 export const ENTRY_PAGE = '/pages/home/index/index'
+/** Where a start without a sign-in lands. */
 export const LOGIN_PAGE = '/pages/me/login/login'
 
 const S = 'standard'
 const D = 'drawn'
 
-export const pageRecords: readonly PageRecord[] = [
-  { path: '/pages/home/index/index', title: '首页', bar: D, refresh: true, tab: 1 },
+// Kept as written (`as const`) so that its paths become the `PagePath` type.
+const table = [
+  { path: ENTRY_PAGE, title: '首页', bar: D, refresh: true, tab: 1 },
   { path: '/pages/mine/index', title: '我的', bar: D, refresh: false, tab: 4 },
   { path: '/components/down-load/downPopup', title: '', bar: D, refresh: false, overlay: true },
   { path: '/pages/message/message', title: '消息中心', bar: S, refresh: true, tab: 2 },
@@ -39,7 +44,7 @@ export const pageRecords: readonly PageRecord[] = [
   { path: '/pages/message/newsDetail', title: '资讯详情', bar: S, refresh: false },
   { path: '/pages/webview/index', title: '', bar: S, refresh: false },
   { path: '/pages/webview/qvaPage', title: 'Quiva', bar: S, refresh: false },
-  { path: '/pages/me/login/login', title: '', bar: D, refresh: true },
+  { path: LOGIN_PAGE, title: '', bar: D, refresh: true },
   { path: '/pages/me/about/setAgreement', title: '用户协议', bar: S, refresh: false },
   { path: '/pages/me/about/setPrivacy', title: '隐私政策', bar: S, refresh: false },
   { path: '/pages/me/personal/index', title: '个人中心', bar: S, refresh: false },
@@ -77,23 +82,38 @@ export const pageRecords: readonly PageRecord[] = [
   { path: '/pages/work/helper/tosterCalendar', title: '趟次日历', bar: S, refresh: false },
   { path: '/pages/work/report/report', title: '分公司', bar: D, refresh: true },
   { path: '/pages/work/report/search', title: '报表查询', bar: S, refresh: false },
-]
+] as const satisfies readonly PageRecord[]
+
+type TablePath = (typeof table)[number]['path']
+
+declare module '@/platform/navigation' {
+  // Fills the platform's empty page table, so that `open` and the other operations take only these paths;
+  // an augmentation can only extend, hence the empty body.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageRegistry extends Record<TablePath, true> {}
+}
+
+import type { PagePath } from '@/platform/navigation'
+export type { PagePath, PageUrl } from '@/platform/navigation'
+
+export const pageRecords: readonly (PageRecord & { path: TablePath })[] = table
+
 
 export interface TabItem {
   text: string
-  path: string
+  path: PagePath
   icon: string
   selectedIcon: string
 }
 
 export const tabItems: readonly TabItem[] = [
-  { text: '首页', path: '/pages/home/index/index', icon: 'static/icon/home.png', selectedIcon: 'static/icon/home2.png' },
+  { text: '首页', path: ENTRY_PAGE, icon: 'static/icon/home.png', selectedIcon: 'static/icon/home2.png' },
   { text: '消息', path: '/pages/message/message', icon: 'static/icon/message.png', selectedIcon: 'static/icon/message2.png' },
   { text: '工作', path: '/pages/home/work', icon: 'static/icon/work.png', selectedIcon: 'static/icon/work2.png' },
   { text: '我的', path: '/pages/mine/index', icon: 'static/icon/me.png', selectedIcon: 'static/icon/me2.png' },
 ]
 
-const byPath = new Map(pageRecords.map((r) => [r.path, r]))
+const byPath = new Map<string, PageRecord>(pageRecords.map((r) => [r.path, r]))
 
 export function findPage(path: string): PageRecord | undefined {
   return byPath.get(path)
@@ -103,16 +123,4 @@ export function findPage(path: string): PageRecord | undefined {
 export function pageMeta(path: string): PageMeta | undefined {
   const r = byPath.get(path)
   return r && { path: r.path, tab: !!r.tab, overlay: !!r.overlay, title: r.title }
-}
-
-type Loader = () => Promise<{ default: Component }>
-
-// Each page is its own chunk; a page issue only adds its .vue file.
-const pageFiles = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
-const componentFiles = import.meta.glob<{ default: Component }>('/src/components/down-load/downPopup.vue')
-const files: Record<string, Loader> = { ...pageFiles, ...componentFiles }
-
-/** The loader of a page's component, or undefined while its file does not exist yet. */
-export function pageLoader(path: string): Loader | undefined {
-  return files[`/src${path}.vue`]
 }

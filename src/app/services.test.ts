@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent } from 'vue'
 import { useMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type FakeTransport } from '@/platform/transport'
+import { useFakeTransport, type FakeTransport } from '../../tests/helpers/fakeTransport'
 import { getPlatform } from '@/platform/device'
 import { TokenKey } from '@/utils/http'
 import { toolkitHttp } from '@/toolkit/request'
-import { resetConfig } from '@/toolkit/config'
+import { resetConfig } from '../../tests/helpers/resetConfig'
 import { createServices, type AppSettings } from './services'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))

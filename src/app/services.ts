@@ -1,4 +1,6 @@
-// Start-up steps 1-5: configuration, request clients, session store, Toolkit, and their exposure to pages.
+// What every page relies on, set up once at start in this order: the configuration (the request
+// clients read its server address), the session store (a 401 clears it), the Toolkit (it takes the
+// configuration merged in), and their exposure to pages and templates.
 import type { App } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { storage } from '@/platform/storage'
@@ -10,7 +12,7 @@ import { http, type HttpClient } from '@/utils/http'
 import { installToolkit, type Toolkit } from '@/toolkit'
 import { setRsaPublicKey } from '@/utils/crypto'
 import { getBusField, getBusNo, getBusTitle } from '@/utils/bus'
-import { getImgSrc } from '@/utils/image'
+import { getImgSrc } from '@/store/image'
 
 export interface AppSettings {
   /** Default server base URL; empty means the origin the app is served from. */
@@ -38,7 +40,7 @@ function trimSlash(url: string): string {
 }
 
 export function createServices(settings: AppSettings): Services {
-  // 1. AppConfig
+  // A server address stored by the user wins over the operator's file, which wins over this origin.
   const stored = storage.get<string>(BASE_URL_KEY)
   const baseURL = trimSlash(typeof stored === 'string' && stored ? stored : settings.baseURL || pageOrigin())
   appConfig.baseURL = baseURL
@@ -51,16 +53,15 @@ export function createServices(settings: AppSettings): Services {
   if (Array.isArray(settings.loginTypes) && settings.loginTypes.length) appConfig.login.type = [...settings.loginTypes]
   setRsaPublicKey(settings.rsaPublicKey)
 
-  // 2. HttpClient
   http.setBaseURL(baseURL)
 
-  // 3. SessionStore from storage; a 401 of HttpClient clears its user records.
+  // The session comes back from storage; a 401 of the request client clears its user records.
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore(pinia)
   http.onSignOut = () => store.removeUserInfo()
 
-  // 4. Toolkit with AppConfig merged into its configuration
+  // The Toolkit works on its own configuration, with the app's merged in.
   const $kl = installToolkit({ config: appConfig })
 
   return {
@@ -70,7 +71,7 @@ export function createServices(settings: AppSettings): Services {
     pinia,
     store,
     $kl,
-    // 5. reachable from every page
+    // Templates reach these without an import.
     install(app: App) {
       app.use(pinia)
       Object.assign(app.config.globalProperties, {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { useFakeTransport, useRealTransport } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { defaultSettings, loadSettings, normalizeSettings } from './settings'
 
 describe('settings', () => {

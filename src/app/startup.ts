@@ -6,11 +6,12 @@ import { registerOfflineShell } from '@/platform/system'
 import { nativeShell } from '@/platform/native/bridge'
 import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
-import { ENTRY_PAGE, LOGIN_PAGE, pageLoader, pageMeta } from './pages'
+import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
+import { pageLoader } from './pageFiles'
 import { loadSettings, type Settings } from './settings'
 import { createServices, type Services } from './services'
 
-/** Start-up steps 1 to 5: configuration, HTTP client, session store, Toolkit, services on every page. */
+/** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
   const services = createServices(settings)
   app.use(services)
@@ -80,7 +81,7 @@ export async function start(): Promise<App> {
   setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)
   app.mount('#app')
   try {
-    // Step 6: the entry page (or, after a reload, the page in the address); the launch screen waits for it.
+    // The entry page (or, after a reload, the page in the address); the launch screen waits for it.
     await launch(toLogin ? LOGIN_PAGE : ENTRY_PAGE)
   } finally {
     setPageResolver(pageMeta)

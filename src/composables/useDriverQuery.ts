@@ -178,7 +178,7 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   return { state, carList, labels, busLabel, loading, failed, fixed, load, setDate, pickBus, retry: query }
 }
 
-export type DriverQueryState = ReturnType<typeof useDriverQuery<any>>
+export type DriverQueryState = ReturnType<typeof useDriverQuery<unknown>>
 
 /** A table page: its rows are the `data` of the newest answer; the query starts with the page's load. */
 export function useDriverRows<R>(

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
 import { useMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { http } from '@/utils/http'
 import { directionInfo, useLineInfo } from './useLineInfo'
 

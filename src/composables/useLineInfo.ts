@@ -20,7 +20,7 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
-import { onLoad, onShow, replace } from '@/platform/navigation'
+import { onLoad, onShow, replace, type PagePath, type PageUrl } from '@/platform/navigation'
 import { expectOk, useRefreshState, type RefreshState } from '@/composables/useRequest'
 import { getLineBasicInfo, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
 import { decodeQuery } from '@/utils/query'
@@ -70,7 +70,7 @@ export interface LineInfo {
   /** A `getLineBasicInfo` is on its way. */
   loading: Ref<boolean>
   /** The answer to the header's `confirmLine`: the page loads again on the new line. */
-  reloadOn(path: string): Promise<void>
+  reloadOn(path: PagePath): Promise<void>
   /** Reads the stored line again and asks for its description (the show hook). */
   refresh(): void
   /** The refreshes of this page: stale from a failed one until that data comes again. */
@@ -102,7 +102,7 @@ export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
   onLoad((query) => {
     page.value = decodeQuery(query.page)
     if (!page.value || readCurrentLine()) return
-    const target = `${LINE_SELECT_PAGE}?fromPage=${page.value}`
+    const target: PageUrl = `${LINE_SELECT_PAGE}?fromPage=${page.value}`
     // A failed replace leaves the user on this page with its "尚未选择线路" notice.
     const go = () => void replace(target).catch(() => {})
     if (options.redirectDelay) setTimeout(go, options.redirectDelay)

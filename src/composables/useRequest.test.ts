@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import { useMemoryNavigation } from '@/platform/navigation'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport, useRealTransport, type FakeReply } from '@/platform/transport'
+import { useFakeTransport, useRealTransport, type FakeReply } from '../../tests/helpers/fakeTransport'
 import { http } from '@/utils/http'
 import { FAILED, NETWORK_FAILED, expectOk, failureText, useRefreshState, userAction } from './useRequest'
 

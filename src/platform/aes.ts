@@ -5,8 +5,3 @@ import { ecb } from '@noble/ciphers/aes.js'
 export function aesEcbDecrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
   return ecb(key).decrypt(data)
 }
-
-/** AES-ECB encryption with PKCS#7 padding (the server's side; tests and the demo). */
-export function aesEcbEncrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
-  return ecb(key).encrypt(data)
-}

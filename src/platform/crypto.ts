@@ -199,4 +199,4 @@ export function rsaPkcs1Encrypt(spkiBase64: string, bytes: Uint8Array): Uint8Arr
   return out
 }
 
-export { aesEcbDecrypt, aesEcbEncrypt } from './aes'
+export { aesEcbDecrypt } from './aes'

@@ -55,7 +55,7 @@ export function getDeviceId(): string {
   return id
 }
 
-/** Forgets the cached identifier (tests switch storage between cases). */
+/** Forgets the cached identifier. Kept here because the cache is this module's own; tests call it when they switch storage. */
 export function resetDeviceCache(): void {
   cachedId = undefined
 }

@@ -1,18 +1,22 @@
-type Handler = (payload?: any) => void
-type OnceHandler = Handler & { original?: Handler }
+// The sender and the subscribers of a name agree on its payload; the bus carries it unseen. A
+// subscriber either names the type it was promised or takes `unknown` and checks: a parameter of
+// `never` admits both.
+type Handler = (payload: never) => void
+type Deliver = (payload?: unknown) => void
+type OnceHandler = Deliver & { original?: Handler }
 
 const handlers = new Map<string, Set<OnceHandler>>()
 
 export function on(name: string, fn: Handler): void {
   let set = handlers.get(name)
   if (!set) handlers.set(name, (set = new Set()))
-  set.add(fn)
+  set.add(fn as Deliver)
 }
 
 export function once(name: string, fn: Handler): void {
   const wrapper: OnceHandler = (payload) => {
     handlers.get(name)?.delete(wrapper)
-    fn(payload)
+    ;(fn as Deliver)(payload)
   }
   // off(name, fn) must still find it by the caller's function.
   wrapper.original = fn

@@ -25,7 +25,7 @@ export function openInput(title: string, field: InputField): Promise<unknown> {
       border: true,
       class: 'app-input-dialog__field',
     })
-  return showConfirmDialog({ title, message: message as any, confirmButtonText: '确定', cancelButtonText: '取消' })
+  return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' })
 }
 
 export { closeDialog } from './dialogs'

@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { back, getPages, open, openListFromTitleButton, parseUrl, relaunch, replace, setPageResolver, switchTab, useMemoryNavigation } from './navigation'
+import { plainPaths } from '../../tests/helpers/plainPaths'
+import * as navigation from './navigation'
+
+const { back, getPages, open, openListFromTitleButton, parseUrl, relaunch, replace, setPageResolver, switchTab, useMemoryNavigation } = plainPaths(navigation)
 
 const TABS = ['/pages/home/index/index', '/pages/message/message', '/pages/home/work', '/pages/mine/index']
 

@@ -12,6 +12,20 @@ import { PageEntry, PageStack, parseUrl, type PageEventName, type PageQuery, typ
 export type { PageQuery, PageMeta, PageEventName } from './pageStack'
 export { PageEntry, parseUrl, NavigationError } from './pageStack'
 
+/**
+ * The app's pages by path. Empty here, as this layer knows no page: the app's page table fills it in
+ * (`declare module` in src/app/pages.ts), so that a path no page has is a type error at every call of
+ * the operations below, and the platform still imports nothing above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's augmentation
+export interface PageRegistry {}
+
+/** A registered page's path, as "/pages/me/feedback/list". */
+export type PagePath = keyof PageRegistry & string
+
+/** A page's path with or without a query, as "/pages/dispatch/busDetail?busNo=1". */
+export type PageUrl = PagePath | `${PagePath}?${string}`
+
 export interface PageInfo {
   /** Path without the leading "/", as "pages/me/feedback/list". */
   route: string
@@ -29,22 +43,22 @@ let detached = new PageEntry('/', { path: '/', tab: false, overlay: false, title
 // ---- operations -------------------------------------------------------------
 
 /** Pushes the page; resolves once it is shown. A tab page is switched to instead. */
-export function open(url: string): Promise<void> {
+export function open(url: PageUrl): Promise<void> {
   return pageStack.open(url)
 }
 
 /** Closes the current page and opens the target in its place. */
-export function replace(url: string): Promise<void> {
+export function replace(url: PageUrl): Promise<void> {
   return pageStack.replace(url)
 }
 
 /** Closes every page and opens the target as the only one. */
-export function relaunch(url: string): Promise<void> {
+export function relaunch(url: PageUrl): Promise<void> {
   return pageStack.relaunch(url)
 }
 
 /** Shows a tab page, closing every non-tab page. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageUrl): Promise<void> {
   return pageStack.switchTab(url)
 }
 
@@ -62,7 +76,7 @@ export function getPages(): PageInfo[] {
  * A title-bar button that leads to a list page: go back when that list is
  * directly below, so the user never stacks a second copy of it.
  */
-export function openListFromTitleButton(listPath: string, mode: 'open' | 'replace' = 'open'): Promise<void> {
+export function openListFromTitleButton(listPath: PageUrl, mode: 'open' | 'replace' = 'open'): Promise<void> {
   const target = parseUrl(listPath).path
   const below = pageStack.stack[pageStack.stack.length - 2]
   if (below && below.path === target) return back(1)
@@ -81,7 +95,7 @@ function currentPage(): PageEntry {
   return page ?? detached
 }
 
-function listen(event: PageEventName, fn: (...args: any[]) => unknown): PageEntry {
+function listen(event: PageEventName, fn: () => unknown): PageEntry {
   const page = currentPage()
   const off = page.add(event, fn)
   if (getCurrentInstance()) onUnmounted(off)
@@ -257,7 +271,8 @@ async function onPopState(event: PopStateEvent): Promise<void> {
     const known = target && safeResolve(target.url)
     if (!known || known.url === pageStack.top?.url) return syncHistory()
     const go = known.meta.tab ? switchTab : open
-    await go(known.url).catch(() => syncHistory())
+    // Checked against the page table just above.
+    await go(known.url as PageUrl).catch(() => syncHistory())
     return
   }
   const older = m.seq < seq
@@ -290,9 +305,10 @@ export function addressTarget(): { url: string; root?: string } | null {
  * Opens the first page: the one in the address when it names a registered page
  * (a reload), else the entry page. From now on the address follows the stack.
  */
-export async function launch(entryUrl: string): Promise<void> {
+export async function launch(entryUrl: PageUrl): Promise<void> {
   const target = addressTarget()
-  let url = entryUrl
+  // The address is checked by the resolve below, not by type.
+  let url: string = entryUrl
   let root: string | undefined
   if (target) {
     try {
@@ -349,6 +365,8 @@ export async function pressBack(): Promise<void> {
 }
 
 // ---- tests -------------------------------------------------------------------
+// The test double stays in this module: it resets the hooks outside any page and the history binding,
+// both this module's own state, which no other module may reach.
 
 export interface MemoryNavigation {
   /** Every operation called, in order, as "open /pages/x?a=1", "back 2". */
@@ -378,14 +396,17 @@ export function useMemoryNavigation(urls: string[] = []): MemoryNavigation {
   historyBound = false
   detached = new PageEntry('/', { path: '/', tab: false, overlay: false, title: '' })
   const calls: string[] = []
-  const wrap = <K extends 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'>(name: K) => {
-    const original = PageStack.prototype[name] as (...a: any[]) => Promise<void>
-    ;(pageStack as any)[name] = (arg?: unknown, ...rest: unknown[]) => {
+  type Operation = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'
+  // Each operation is recorded by name and passed on as it came: seen that way, they share one shape.
+  type Recorded = Record<Operation, (arg?: unknown, ...rest: unknown[]) => Promise<void>>
+  const own = PageStack.prototype as unknown as Recorded
+  const recorded = pageStack as unknown as Recorded
+  for (const name of ['open', 'replace', 'relaunch', 'switchTab', 'back'] as const) {
+    recorded[name] = (arg, ...rest) => {
       calls.push(arg === undefined ? name : `${name} ${name === 'back' ? arg : parseUrl(String(arg)).url}`)
-      return original.call(pageStack, arg, ...rest)
+      return own[name].call(pageStack, arg, ...rest)
     }
   }
-  ;(['open', 'replace', 'relaunch', 'switchTab', 'back'] as const).forEach(wrap)
   for (const u of urls) {
     const { url, meta } = pageStack.resolve(u)
     const entry = new PageEntry(url, meta)

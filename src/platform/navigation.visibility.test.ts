@@ -4,7 +4,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePageTimers } from '@/composables/usePageTimers'
-import { launch, onHide, onShow, open, back, pageStack, providePage, setAppVisible, useMemoryNavigation } from './navigation'
+import { plainPaths } from '../../tests/helpers/plainPaths'
+import * as navigation from './navigation'
+
+const { launch, onHide, onShow, open, back, pageStack, providePage, setAppVisible, useMemoryNavigation } = plainPaths(navigation)
 
 let visibility: DocumentVisibilityState = 'visible'
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility })

@@ -23,7 +23,7 @@ export interface PageMeta {
   title: string
 }
 
-type Hook = (...args: any[]) => unknown
+type Hook = (...args: unknown[]) => unknown
 
 let nextId = 1
 
@@ -151,7 +151,7 @@ export function parseUrl(input: string): ParsedUrl {
 
 export type PageResolver = (path: string) => PageMeta | undefined
 
-/** Lenient default: any path is a page; used until the app installs its registry (unit tests). */
+/** Lenient default: any path is a page, until the app hands over its page table. */
 const anyPage: PageResolver = (path) => ({ path, tab: false, overlay: false, title: '' })
 
 export interface StackHost {

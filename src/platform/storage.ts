@@ -6,7 +6,7 @@ export interface StorageBackend {
   removeItem(key: string): void
 }
 
-/** In-memory backend for tests; `refuse` makes every write and removal throw, like a full or locked store. */
+/** In-memory backend: where localStorage cannot be used, and in tests; `refuse` makes every write and removal throw, like a full or locked store. */
 export interface MemoryStorage extends StorageBackend {
   readonly data: Map<string, string>
   refuse: boolean
@@ -40,7 +40,10 @@ function defaultBackend(): StorageBackend {
 
 let backend: StorageBackend = defaultBackend()
 
-/** Switches the app to an empty in-memory store and returns it (tests). */
+/**
+ * Switches the app to an empty in-memory store and returns it (tests). It stays here: the store in use
+ * is this module's own, and the memory store is the real fallback where localStorage is refused.
+ */
 export function useMemoryStorage(): MemoryStorage {
   const memory = createMemoryStorage()
   backend = memory

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { download, send, TransportError, useRealTransport } from './transport'
+import { download, send, TransportError } from './transport'
+import { useRealTransport } from '../../tests/helpers/fakeTransport'
 
 let server: Server
 let base = ''

@@ -23,7 +23,7 @@ export class BtnAuth {
 
   async init(): Promise<void> {
     const settings = getConfig('btnAuth')
-    const mode = settings && typeof settings === 'object' ? settings.resource_mode : undefined
+    const mode = settings && typeof settings === 'object' && 'resource_mode' in settings ? settings.resource_mode : undefined
     if (mode === undefined || mode === null || mode === '') {
       console.info('未指定资源模式')
       return

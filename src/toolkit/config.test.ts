@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { config, deepMerge, getConfig, resetConfig, setConfig } from './config'
+import { config, deepMerge, getConfig, setConfig } from './config'
+import { resetConfig } from '../../tests/helpers/resetConfig'
 
 beforeEach(() => resetConfig())
 

@@ -1,6 +1,6 @@
 // The Toolkit's own configuration; AppConfig is merged into it at install.
 
-export type ConfigRecord = Record<string, any>
+export type ConfigRecord = Record<string, unknown>
 
 function isPlainObject(v: unknown): v is ConfigRecord {
   return Object.prototype.toString.call(v) === '[object Object]'
@@ -46,8 +46,11 @@ export function createDefaultConfig(): ConfigRecord {
 
 export const config: ConfigRecord = createDefaultConfig()
 
-/** The value at a "."-joined path, or undefined; a path that is not a text gives the whole record. */
-export function getConfig(path?: unknown): any {
+/**
+ * The value at a "."-joined path, or undefined; a path that is not a text gives the whole record.
+ * The record is merged from files and settings, so a value is `unknown` until its reader checks it.
+ */
+export function getConfig(path?: unknown): unknown {
   if (typeof path !== 'string') return config
   let value: unknown = config
   for (const key of path.split('.')) {
@@ -60,10 +63,4 @@ export function getConfig(path?: unknown): any {
 export function setConfig(values: unknown): ConfigRecord {
   if (!isPlainObject(values)) throw new Error('[setConfig] 参数格式不正确： ')
   return deepMerge(config, values)
-}
-
-/** Back to the defaults (tests). */
-export function resetConfig(): void {
-  for (const key of Object.keys(config)) delete config[key]
-  Object.assign(config, createDefaultConfig())
 }

@@ -2,7 +2,7 @@
 import { emit } from '@/platform/events'
 import { getAuthInfo, setAuthInfo, removeAuthInfo, TokenKey, type AuthInfo } from '@/utils/http/token'
 import { tree } from '@/utils/tree'
-import { config, getConfig, setConfig, type ConfigRecord } from './config'
+import { config, getConfig, setConfig } from './config'
 import { toolkitHttp } from './request'
 import { dict, getDict } from './dict'
 import { btnAuth } from './btnAuth'
@@ -39,9 +39,10 @@ export const $kl = {
 export type Toolkit = typeof $kl
 
 /** Merges the app's configuration in and points the Toolkit client at its base URL. */
-export function installToolkit(options: { config: ConfigRecord }): Toolkit {
+export function installToolkit(options: { config: object }): Toolkit {
   setConfig(options.config)
-  toolkitHttp.setBaseURL(typeof options.config.baseURL === 'string' ? options.config.baseURL : '')
+  const { baseURL } = options.config as { baseURL?: unknown }
+  toolkitHttp.setBaseURL(typeof baseURL === 'string' ? baseURL : '')
   return $kl
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { setRsaPublicKey } from '@/utils/crypto'
 import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
-import { config } from './config'
+import { config, setConfig } from './config'
 import { bindPhone, bindWechat, encryptFields, jcaptcha, loginMobile, loginPassword, loginWechat, passwordDigest, phoneCode } from './login'
 
 const wechat = vi.hoisted(() => ({ code: 'wx-1' as string | Error }))
@@ -57,7 +58,7 @@ describe('sending', () => {
   })
 
   it('with login.params "url" puts the fields into the query in order, encoded once after encryption', async () => {
-    config.login.params = 'url'
+    setConfig({ login: { params: 'url' } })
     await loginPassword({ username: 'u', password: 'p', verify: 'v w', loginType: 0, __token: 'k' })
     const { url, body } = requests[0]
     expect(body).toBeUndefined()

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage, type MemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type FakeTransport, type TransportRequest, type FakeReply } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, type FakeTransport, type FakeReply } from '../../tests/helpers/fakeTransport'
 import { toast } from '@/platform/feedback'
 import { emit } from '@/platform/events'
 import { $kl, installToolkit, initPublicData, getDict, TokenKey } from '.'
 import { Dict } from './dict'
 import { BtnAuth } from './btnAuth'
-import { resetConfig, setConfig } from './config'
+import { setConfig } from './config'
+import { resetConfig } from '../../tests/helpers/resetConfig'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/events', () => ({ emit: vi.fn() }))

@@ -22,7 +22,8 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-export function getBusNo(record: BusRecord | null | undefined): any {
+/** The field the setting picks, falling back to the other; as sent, so `unknown` (callers make text of it). */
+export function getBusNo(record: BusRecord | null | undefined): unknown {
   if (!record || typeof record !== 'object') return undefined
   const field = getBusField()
   if (filled(record[field])) return record[field]
@@ -60,7 +61,7 @@ export function getBusIconSet(iconSet: unknown = 1): BusIconSet {
   return iconSet === 1 ? BUS_ICONS[1] : BUS_ICONS[2]
 }
 
-/** The diagram's bus image; the load rate does not pick among the states yet, so it is always `lessRate`. */
+/** The diagram's bus image: always `lessRate`; the diagram does not tell buses apart by load. */
 export function getBusIconByFullRate(_fullRate?: unknown, iconSet: unknown = 1): string {
   return getBusIconSet(iconSet).lessRate
 }

@@ -1,5 +1,6 @@
 // Number and target rules of the home blocks.
 import { findPage } from '@/app/pages'
+import type { PageUrl } from '@/platform/navigation'
 
 /** A compact figure for the summary tiles: 9 876 stays, 12 345 becomes "1.23万", 1.5e8 "1.5亿". */
 export function compactNumber(value: unknown): string {
@@ -29,16 +30,17 @@ export function plain(value: unknown, suffix = ''): string {
  * Where a banner leads: a page of the app (address as given, query included), or the web view on an
  * http(s) address. Anything else, such as a script address or an unknown page, leads nowhere.
  */
-export function bannerTarget(goUrl: unknown): string | undefined {
+export function bannerTarget(goUrl: unknown): PageUrl | undefined {
   if (typeof goUrl !== 'string') return undefined
   const target = goUrl.trim()
   if (!target) return undefined
   if (target.startsWith('/pages/')) {
     const path = target.split(/[?#]/, 1)[0]
-    return findPage(path) ? target : undefined
+    // Its path is a registered page, checked here, so it is one of the typed addresses.
+    return findPage(path) ? (target as PageUrl) : undefined
   }
   if (/^https?:\/\/[^\s/?#]+\S*$/i.test(target) && target.includes('.')) {
-    return '/pages/webview/index?url=' + encodeURIComponent(target)
+    return `/pages/webview/index?url=${encodeURIComponent(target)}`
   }
   return undefined
 }

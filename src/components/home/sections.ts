@@ -1,12 +1,13 @@
 // The work-menu table: every function of the app that is not a tab, by section.
 import type { NavigationNode } from '@/utils/services/user'
+import type { PagePath } from '@/platform/navigation'
 
 export interface Entry {
   name: string
   /** Permission key, matched against the `path` of the user's navigation pages. */
   path?: string
-  url?: string
-  componentUrl?: string
+  url?: PagePath
+  componentUrl?: PagePath
   data?: string
   switchTab?: boolean
   icon: string
@@ -23,7 +24,7 @@ export const DEFAULT_SHORTCUTS: readonly string[] = ['线路查看', '周边车�
 export const MORE_ENTRY: Entry = { name: '更多', url: '/pages/home/work', switchTab: true, icon: '/static/home/more.png' }
 
 const icon = (key: string) => `/static/home/entry/${key}.png`
-const page = (name: string, path: string, url: string): Entry => ({ name, path, url, icon: icon(path) })
+const page = (name: string, path: string, url: PagePath): Entry => ({ name, path, url, icon: icon(path) })
 const web = (name: string, path: string): Entry => ({ name, path, icon: icon(path) })
 const report = (name: string, path: string, data: string): Entry => ({ name, path, componentUrl: '/pages/work/report/search', data, icon: icon(path) })
 

@@ -1,6 +1,6 @@
 // The routines over the work-menu table shared by the home grid and the work page.
 import { toast } from '@/platform/feedback'
-import { open, switchTab } from '@/platform/navigation'
+import { open, switchTab, type PageUrl } from '@/platform/navigation'
 import { appConfig } from '@/store/appConfig'
 import { useSessionStore } from '@/store/session'
 import { getAuthInfo } from '@/utils/http'
@@ -32,7 +32,7 @@ export async function initPages(): Promise<void> {
 
 // Table values are plain path texts, so they go into the query as written, as the pages read them.
 /** The address an entry opens, or undefined when it has nowhere to go for this user. */
-export function entryTarget(entry: Entry): { tab: boolean; url: string } | undefined {
+export function entryTarget(entry: Entry): { tab: boolean; url: PageUrl } | undefined {
   if (entry.url || entry.componentUrl) {
     if (entry.switchTab && entry.url) return { tab: true, url: entry.url }
     if (entry.data && entry.componentUrl) return { tab: false, url: `${entry.componentUrl}?data=${entry.data}` }
@@ -54,6 +54,6 @@ export function toPage(entry: Entry): void {
     return
   }
   const go = target.tab ? switchTab(target.url) : open(target.url)
-  // A page that is not part of this build yet is not open to the user either.
+  // Should the stack refuse the address, the user hears the same as for an entry with nowhere to go.
   go.catch(() => toast('暂未开通', { icon: 'none' }))
 }

@@ -1,6 +1,7 @@
 // The yard and offline strip of the simulation view.
 import type { LineBus } from '@/utils/services/monitor'
 import { toNumber } from './lineBusView'
+import type { PageUrl } from '@/platform/navigation'
 
 export const BUS_DETAIL_PAGE = '/pages/dispatch/busDetail'
 
@@ -30,7 +31,7 @@ export function isLate(planTime: unknown, now: Date = new Date()): boolean {
   return Number.isFinite(plan) && plan < current
 }
 
-export function busDetailUrl(bus: { lineNo?: unknown; busNo?: unknown; carNum?: unknown }): string {
+export function busDetailUrl(bus: { lineNo?: unknown; busNo?: unknown; carNum?: unknown }): PageUrl {
   // Plates hold letters and Chinese characters; the detail page decodes them.
   const text = (v: unknown) => (v === undefined || v === null ? '' : encodeURIComponent(String(v)))
   return `${BUS_DETAIL_PAGE}?lineNo=${text(bus.lineNo)}&busNo=${text(bus.busNo)}&carNum=${text(bus.carNum)}`

@@ -1,6 +1,6 @@
 // Columns of the column list and what each cell shows.
 
-export interface VListColumn<R = any> {
+export interface VListColumn<R = Record<string, unknown>> {
   /** Heading. */
   name: string
   /** Field of the row to show. */
@@ -11,7 +11,7 @@ export interface VListColumn<R = any> {
   flex?: number
   /** Appended after one space. */
   unit?: string
-  render?: (value: any, row: R) => string
+  render?: (value: unknown, row: R) => string
   /** Name of a page-supplied cell layout; it receives the row. */
   slots?: string
   /** The cell also carries its text as a tooltip. */
@@ -19,7 +19,7 @@ export interface VListColumn<R = any> {
 }
 
 /** The text of a cell that has no layout of its own: unit first, then render, else the value. */
-export function cellText<R extends Record<string, any>>(col: VListColumn<R>, row: R, index: number): string {
+export function cellText<R extends Record<string, unknown>>(col: VListColumn<R>, row: R, index: number): string {
   if (col.type === 'seq') return String(index + 1)
   const value = col.id === undefined ? undefined : row[col.id]
   if (col.unit) return `${value ?? ''} ${col.unit}`

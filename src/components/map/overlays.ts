@@ -2,7 +2,7 @@
 import { convertToGcj02 } from '@/utils/geo'
 import { getBusNo } from '@/utils/bus'
 import type { PlatformName } from '@/platform/device'
-import { open } from '@/platform/navigation'
+import { open, type PageUrl } from '@/platform/navigation'
 import type { Park, RoutePoint, Station } from '@/utils/services/monitor'
 import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline, MarkerId } from './types'
 
@@ -204,7 +204,7 @@ export function markerById(markers: MapMarker[], id: MarkerId): MapMarker | unde
 }
 
 /** Bus detail of a tapped bus marker; station markers lead nowhere. */
-export function busDetailUrl(marker: MapMarker | undefined): string | null {
+export function busDetailUrl(marker: MapMarker | undefined): PageUrl | null {
   if (!marker || marker.type !== 'bus') return null
   const q = (v: unknown) => encodeURIComponent(str(v))
   return `/pages/dispatch/busDetail?lineNo=${q(marker.lineNo)}&busNo=${q(marker.busNo)}&carNum=${q(marker.carNum)}`

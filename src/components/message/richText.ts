@@ -1,6 +1,6 @@
 // Server HTML (notices, news) made safe to show: nothing runs, nothing leaves its block.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
-import { getImgSrc } from '@/utils/image'
+import { getImgSrc } from '@/store/image'
 
 // Formatting an editor writes; anything that can move a block out of its place (position,
 // transforms, negative margins) or load something (url()) is dropped.

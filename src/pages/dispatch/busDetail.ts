@@ -2,6 +2,7 @@
 import { getBusNo } from '@/utils/bus'
 import type { BusInfo, RunLogRow } from '@/utils/services/monitor'
 import { toNumber } from '@/components/line/lineBusView'
+import type { PageUrl } from '@/platform/navigation'
 
 const WILL_RUN: Record<number, string> = { 0: '退出运营', 1: '进入运营', 2: '保养', 3: '维修', 4: '专车', 5: '机动车' }
 
@@ -132,13 +133,13 @@ export function runLogTimes(row: RunLogRow): string {
 const q = (v: unknown) => encodeURIComponent(text(v))
 
 /** The bus's map page, or null when a part of its position is missing. */
-export function locationUrl(bus: BusInfo): string | null {
+export function locationUrl(bus: BusInfo): PageUrl | null {
   if (![bus.lineNo, bus.busNo, bus.lng, bus.lat].every(present)) return null
   return `/pages/dispatch/busLocation?lineNo=${q(bus.lineNo)}&busNo=${q(bus.busNo)}&carNum=${q(bus.carNum)}&lng=${bus.lng}&lat=${bus.lat}`
 }
 
 /** The bus's own line goes along: a bus found by search may run on another line than the current one. */
-export function trackUrl(bus: BusInfo): string {
+export function trackUrl(bus: BusInfo): PageUrl {
   const line = present(bus.lineNo) ? `&lineNo=${q(bus.lineNo)}${present(bus.lineName) ? `&lineName=${q(bus.lineName)}` : ''}` : ''
   return `/pages/dispatch/trackPlayback?busNo=${q(bus.busNo)}&carNum=${q(bus.carNum)}${line}`
 }
@@ -159,7 +160,7 @@ export function videoTitle(bus: BusInfo, videoType: VideoType): string {
  * What to do with the address the server gave: open it, or the toast that refuses it.
  * The intercom needs the microphone, which browsers grant only on https pages.
  */
-export function videoTarget(address: unknown, videoType: VideoType, title: string): { url: string } | { toast: string } {
+export function videoTarget(address: unknown, videoType: VideoType, title: string): { url: PageUrl } | { toast: string } {
   if (!present(address)) return { toast: '暂无数据' }
   const a = String(address)
   if (videoType === 1 && !a.includes('https://')) return { toast: '暂不支持非https环境使用' }

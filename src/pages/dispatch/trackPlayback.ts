@@ -4,6 +4,7 @@ import { transform } from '@/utils/date'
 import { getBusNo } from '@/utils/bus'
 import { decodeQuery } from '@/utils/query'
 import type { LineRef, ReplayRecord } from '@/utils/services/monitor'
+import type { PageUrl } from '@/platform/navigation'
 
 export const STEP_MS = 600
 export const SLIDE_MS = 300
@@ -165,7 +166,7 @@ export interface PlaybackParams {
  * as it is shown (`getBusNo`): the candidates there are display texts, so a fleet number handed over
  * by bus detail still matches when plates are shown.
  */
-export function searchUrl(lineNo: unknown, params: PlaybackParams, now: number): string {
+export function searchUrl(lineNo: unknown, params: PlaybackParams, now: number): PageUrl {
   const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
   const bus = params.busNo ? getBusNo(params as Record<string, unknown>) : ''
   const start = params.startTime || transform(now - DEFAULT_RANGE_MS)

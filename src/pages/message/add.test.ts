@@ -3,7 +3,8 @@ import { emit, off, on } from '@/platform/events'
 import { toast } from '@/platform/feedback'
 import { open, relaunch, setPageResolver, useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { removeRecipient, useMessageForm, validateMessage, type MessageForm } from './add'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toast } from '@/platform/feedback'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type FakeReply, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
 import { replySender, useMessageDetail } from './detail'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))

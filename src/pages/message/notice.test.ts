@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type FakeReply } from '@/platform/transport'
+import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
 import { useNoticeList } from './notice'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit, off, on } from '@/platform/events'
 import { setPageResolver, useMemoryNavigation, relaunch, open, getPages } from '@/platform/navigation'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport } from '@/platform/transport'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { appConfig } from '@/store/appConfig'
 import { avatarOf, DEFAULT_AVATAR, useRecipientChooser } from './selectUser'
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport, type FakeReply, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
 import { toast } from '@/platform/feedback'
 import { relaunch } from '@/platform/navigation'
 import { HttpClient, HttpFailure, TokenKey, encodeQuery } from '.'

@@ -1,13 +1,17 @@
 // HttpClient: the app's own request client.
 import { toast } from '@/platform/feedback'
-import { relaunch } from '@/platform/navigation'
+import { relaunch, type PagePath } from '@/platform/navigation'
 import { HttpFailure, RequestClient, isLoginPath } from './client'
 import { getAccessToken, removeAuthInfo } from './token'
 import type { OkReply, Reply } from './schema'
 
 export const PUBLIC_PATHS = ['/public/configs/server', '/public/appbase/appInfo', '/public/appbase/adimg/list', '/public/appbase/news/recentList']
 
-export const LOGIN_PAGE = '/pages/me/login/login'
+/**
+ * The login page of the page table. This layer sits below the app, which holds the table, so the
+ * path is written here once more; its type ties it to the table, so a rename there fails here.
+ */
+export const LOGIN_PAGE = '/pages/me/login/login' satisfies PagePath
 
 export function isPublicPath(path: string): boolean {
   return PUBLIC_PATHS.includes(path)

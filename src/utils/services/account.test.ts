@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { http } from '@/utils/http'
 import { bindSafecode, getAvatar, getUrlName } from './account'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, type FakeReply } from '@/platform/transport'
+import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
 import { getAppVersion, getVersionCode } from '@/platform/device'
@@ -29,7 +29,7 @@ it.each([
 })
 
 it('opens the update page with the whole envelope when the server is newer', async () => {
-  await checkAppVersion({ announce: false })
+  await checkAppVersion({ devType: 1, announce: false })
   const url = vi.mocked(open).mock.calls[0][0]
   const [path, query] = url.split('?item=')
   expect(path).toBe('/components/down-load/downPopup')
@@ -40,7 +40,7 @@ it('opens the update page with the whole envelope when the server is newer', asy
 it('asks with devType and hands both codes to onNewer instead of opening the page', async () => {
   const fake = useFakeTransport(() => reply)
   const onNewer = vi.fn()
-  await checkAppVersion({ announce: false, onNewer })
+  await checkAppVersion({ devType: 1, announce: false, onNewer })
   expect(fake.requests[0].url).toBe('/public/appbase/appVersion?devType=1')
   expect(onNewer).toHaveBeenCalledWith(110, 109)
   expect(open).not.toHaveBeenCalled()
@@ -54,9 +54,9 @@ it.each([
 ])('with %s only an announced check says so', async (_what, data) => {
   reply = { data }
   const onNewer = vi.fn()
-  await checkAppVersion({ announce: false, onNewer })
+  await checkAppVersion({ devType: 1, announce: false, onNewer })
   expect(toast).not.toHaveBeenCalled()
-  await checkAppVersion()
+  await checkAppVersion({ devType: 1 })
   expect(toast).toHaveBeenCalledWith('已是最新版')
   expect(open).not.toHaveBeenCalled()
   expect(onNewer).not.toHaveBeenCalled()
@@ -64,9 +64,9 @@ it.each([
 
 it('a failed request ends the silent check silently and tells the tap on "版本升级"', async () => {
   reply = { noAnswer: true }
-  await checkAppVersion({ announce: false })
+  await checkAppVersion({ devType: 1, announce: false })
   expect(toast).not.toHaveBeenCalled()
-  await checkAppVersion()
+  await checkAppVersion({ devType: 1 })
   expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后再试', expect.anything()]])
   expect(open).not.toHaveBeenCalled()
 })
@@ -91,7 +91,7 @@ it.each([
   vi.mocked(getAppVersion).mockReturnValue(installed)
   reply = { data: { code: 'OK', data: { version: server, url: '/pkg/app.apk', desc: '', mandatory: 0 } } }
   const onNewer = vi.fn()
-  await checkAppVersion({ announce: false, onNewer })
+  await checkAppVersion({ devType: 1, announce: false, onNewer })
   expect(onNewer).toHaveBeenCalledTimes(newer ? 1 : 0)
 })
 

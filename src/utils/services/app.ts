@@ -1,9 +1,8 @@
 // The app version check: asks the server for its latest release and offers it when it is newer.
 import { getAppVersion, getVersionCode } from '@/platform/device'
 import { toast } from '@/platform/feedback'
-import { open } from '@/platform/navigation'
+import { open, type PageUrl } from '@/platform/navigation'
 import { download, TransportError } from '@/platform/transport'
-import { appConfig } from '@/store/appConfig'
 import { tellFailure } from '@/composables/useRequest'
 import * as v from 'valibot'
 import { http, isOk, type ApiResponse } from '@/utils/http'
@@ -15,9 +14,9 @@ export type VersionInfo = v.InferOutput<typeof VersionInfoSchema>
 
 export const UPDATE_PAGE = '/components/down-load/downPopup'
 
-/** No release on record (`data` null or not a record) reads as none. */
-export function latest(): Promise<ApiResponse<VersionInfo | undefined>> {
-  return envelopeOf(maybe(VersionInfoSchema), http.get('/public/appbase/appVersion', { params: { devType: appConfig.channel } }), 'latest')
+/** No release on record (`data` null or not a record) reads as none. `devType`: 2 on iOS, else 1. */
+export function latest(devType: number): Promise<ApiResponse<VersionInfo | undefined>> {
+  return envelopeOf(maybe(VersionInfoSchema), http.get('/public/appbase/appVersion', { params: { devType } }), 'latest')
 }
 
 /** "1.0.9" gives 109: the dots removed, read as a whole number; NaN when that is not a number. */
@@ -47,11 +46,13 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-export function updatePageUrl(reply: unknown): string {
+export function updatePageUrl(reply: unknown): PageUrl {
   return `${UPDATE_PAGE}?item=${encodeURIComponent(JSON.stringify(reply))}`
 }
 
 export interface CheckOptions {
+  /** The app's `channel` (2 on iOS, else 1), by which the server picks the release; the setting lives in the store, above this layer. */
+  devType: number
   /** Toast "已是最新版" when there is nothing newer (default on). */
   announce?: boolean
   /** Called instead of opening the update page when the server has a newer release. */
@@ -59,11 +60,11 @@ export interface CheckOptions {
 }
 
 /** The check of the home page (quiet), the Me page (marks the version line) and "版本升级" (announced). */
-export async function checkAppVersion(options: CheckOptions = {}): Promise<void> {
-  const { announce = true, onNewer } = options
+export async function checkAppVersion(options: CheckOptions): Promise<void> {
+  const { devType, announce = true, onNewer } = options
   let reply: ApiResponse<VersionInfo | undefined>
   try {
-    reply = await latest()
+    reply = await latest(devType)
   } catch (e) {
     // The tap on "版本升级" is told what went wrong; the silent checks stay silent.
     if (announce) tellFailure(e)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { http, isOk, type OkReply, type Reply } from '@/utils/http'
 import { wgs84ToGcj02 } from '@/utils/geo'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport } from '@/platform/transport'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { getNewsDetail, getNewsList, getNoticeDetail, getRecentNews, newsTarget } from './news'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))

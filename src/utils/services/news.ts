@@ -2,6 +2,7 @@
 import * as v from 'valibot'
 import { http, type ApiResponse } from '@/utils/http'
 import { envelopeOf, id, listIn, listOf, num, record, str, strOr } from '@/utils/http/schema'
+import type { PageUrl } from '@/platform/navigation'
 
 /** A paged record: `[]` or null in its place is no page at all. */
 export function paged<S extends v.GenericSchema>(item: S) {
@@ -53,7 +54,7 @@ export function getRecentNews(getCount = 2): Promise<ApiResponse<NewsItem[]>> {
 }
 
 /** Where tapping a news item leads: a link item opens its address in the web view. */
-export function newsTarget(item: Pick<NewsItem, 'newsId' | 'contentType' | 'linkContent'>): string {
-  if (Number(item.contentType) === 1) return '/pages/webview/index?url=' + encodeURIComponent(item.linkContent ?? '')
-  return '/pages/message/newsDetail?newsId=' + item.newsId
+export function newsTarget(item: Pick<NewsItem, 'newsId' | 'contentType' | 'linkContent'>): PageUrl {
+  if (Number(item.contentType) === 1) return `/pages/webview/index?url=${encodeURIComponent(item.linkContent ?? '')}`
+  return `/pages/message/newsDetail?newsId=${item.newsId}`
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { http } from '@/utils/http'
 import { MalformedReply } from '@/utils/http/schema'

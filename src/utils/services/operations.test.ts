@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
 import { storage, useMemoryStorage } from '@/platform/storage'
 import { http } from '@/utils/http'
 import * as ops from './operations'

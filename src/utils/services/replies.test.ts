@@ -2,7 +2,7 @@
 // shape it reads, a refusal to handle, or a MalformedReply (told like a failed request).
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useMemoryStorage } from '@/platform/storage'
-import { useFakeTransport } from '@/platform/transport'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { http, isOk, MalformedReply } from '@/utils/http'
 import * as monitor from './monitor'
 import * as home from './home'
@@ -65,7 +65,7 @@ const OPS: Op[] = [
   // account, app, user
   { name: 'getHelp', call: () => account.getHelp(), kind: 'list', good: { typeName: '登录', items: [{ title: '忘记密码', content: '找管理员' }] } },
   { name: 'getUrlName', call: () => account.getUrlName('http://other:9'), kind: 'record', good: { custName: '塔诺瓦' } },
-  { name: 'latest', call: () => app.latest(), kind: 'optional', good: { version: '1.1.0', url: '/a.apk' } },
+  { name: 'latest', call: () => app.latest(1), kind: 'optional', good: { version: '1.1.0', url: '/a.apk' } },
   { name: 'getSettingsInfo', call: () => user.getSettingsInfo(), kind: 'record', good: { reportLoc: true, receiveMsg: false } },
   { name: 'getUserInfo', call: () => user.getUserInfo(), kind: 'bareRecord', good: { username: 'dispatcher', nickname: '刘明' } },
   { name: 'getUserPages', call: () => user.getUserPages(), kind: 'bareList', good: { path: 'monitorview', buttons: [{ key: 'sendmsg' }] } },

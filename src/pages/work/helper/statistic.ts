@@ -1,6 +1,7 @@
 // The statistics tiles: which are shown, their figures and where a tap leads.
 import { figureText, rateText, timePart } from '@/components/helper/format'
 import type { TotalInfo } from '@/utils/services/operations'
+import type { PagePath, PageUrl } from '@/platform/navigation'
 
 export const TRIP_PAGE = '/pages/work/helper/tosterQuery'
 export const SIGN_PAGE = '/pages/work/helper/attendanceQuery'
@@ -11,7 +12,7 @@ export interface Tile {
   value: string
   unit: string
   image: string
-  target: string
+  target: PagePath
 }
 
 export interface TileFlags {
@@ -44,6 +45,6 @@ export function statisticTiles(total: TotalInfo, flags: TileFlags): Tile[] {
 }
 
 /** A tile passes only the day: its target starts with all buses. */
-export function tileUrl(tile: Tile, date: string): string {
+export function tileUrl(tile: Tile, date: string): PageUrl {
   return `${tile.target}?date=${date}`
 }

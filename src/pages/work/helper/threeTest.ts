@@ -1,6 +1,7 @@
 // The three checks: the stages, how the form opens, the checks before a save, what a save sends and
 // does, and the half-filled forms kept on the device until their stage is saved.
 import type { CheckItem, CheckStage, ThreeTestForm, ThreeTestInfo } from '@/utils/services/operations'
+import type { PageUrl } from '@/platform/navigation'
 
 export const FORM_PAGE = '/pages/work/helper/threeTest'
 export const LIST_PAGE = '/pages/work/helper/threeTestList'
@@ -44,7 +45,7 @@ export function positionFields(p: { longitude?: number; latitude?: number } | nu
 }
 
 export type Opening =
-  | { kind: 'replace'; url: string }
+  | { kind: 'replace'; url: PageUrl }
   | { kind: 'show'; active: number; fill: Partial<Pick<ThreeTestForm, 'checkId' | 'userName' | 'busNo' | 'checkNote'>> }
 
 /**

@@ -1,6 +1,7 @@
 // The trip calendar: marks from the month's trip days, and what a tapped day opens.
 import { dayOfRunDay } from '@/components/helper/format'
 import type { RunDayRow } from '@/utils/services/operations'
+import type { PageUrl } from '@/platform/navigation'
 
 export interface CalendarMark {
   /** "YYYY-MM-DD" */
@@ -22,7 +23,7 @@ export function opensTrips(marks: CalendarMark[], day: string): boolean {
   return !!mark && mark.info !== '0' && mark.info !== ''
 }
 
-export function tripPageUrl(day: string, busNo: string, index: number): string {
+export function tripPageUrl(day: string, busNo: string, index: number): PageUrl {
   return `/pages/work/helper/tosterQuery?date=${day}&busNo=${encodeURIComponent(busNo)}&index=${index}`
 }
 

@@ -4,6 +4,7 @@ import { formatDay } from '@/utils/date'
 import type { LineTreeBranch } from '@/utils/services/monitor'
 import type { NameMatch } from '@/utils/services/operations'
 import type { KindInfo, ReportKind } from '@/components/report/kinds'
+import type { PageUrl } from '@/platform/navigation'
 
 export const NOTHING_CHOSEN = '请选择查询数据'
 export const REPORT_PAGE = '/pages/work/report/report'
@@ -104,7 +105,7 @@ export interface SearchState {
   dateEnd: string
 }
 
-export type SearchPlan = { ok: false; message: string } | { ok: true; params: ReportParams; url: string }
+export type SearchPlan = { ok: false; message: string } | { ok: true; params: ReportParams; url: PageUrl }
 
 /**
  * "查询": a driver or bus needs a text that is one of the current results (only they carry an

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { useFakeTransport, useRealTransport, type TransportRequest } from '@/platform/transport'
+import { type TransportRequest } from '@/platform/transport'
+import { useFakeTransport, useRealTransport } from '../../../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
 import { useMemoryNavigation, type MemoryNavigation } from '@/platform/navigation'
 import { toast } from '@/platform/feedback'

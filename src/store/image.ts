@@ -1,5 +1,6 @@
-// Addresses of pictures the server names by path.
-import { appConfig } from '@/store/appConfig'
+// Addresses of pictures the server names by path, joined to the server the app talks to now: here
+// beside the configuration that holds it, so that the layers below stay free of app settings.
+import { appConfig } from './appConfig'
 
 const LOADABLE = /^(https?:\/\/|\/\/|data:|blob:)/i
 

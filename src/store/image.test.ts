@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appConfig } from '@/store/appConfig'
+import { appConfig } from './appConfig'
 import { getImgSrc } from './image'
 
 describe('getImgSrc', () => {
