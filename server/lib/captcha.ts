@@ -16,8 +16,10 @@ const GLYPHS: Record<string, string[]> = {
 }
 
 export const CAPTCHA_TTL_MS = 5 * 60_000
-const W = 120
-const H = 44
+export const PICTURE_WIDTH = 120
+export const PICTURE_HEIGHT = 44
+const W = PICTURE_WIDTH
+const H = PICTURE_HEIGHT
 const SCALE = 4
 
 // Baseline JPEG, as the client shows the picture ("data:image/jpeg;base64,..."): YCbCr without
@@ -148,8 +150,8 @@ export function encodeJpeg(rgb: Uint8Array, width: number, height: number): Buff
   ])
 }
 
-/** A JPEG picture of the code. */
-export function drawCode(code: string): Buffer {
+/** The code's picture as RGB pixels, `PICTURE_WIDTH` x `PICTURE_HEIGHT`. */
+export function drawPixels(code: string): Uint8Array {
   const px = new Uint8Array(W * H * 3)
   const set = (x: number, y: number, c: [number, number, number]): void => {
     if (x < 0 || y < 0 || x >= W || y >= H) return
@@ -183,7 +185,12 @@ export function drawCode(code: string): Buffer {
     for (let x = 0; x < W; x++) set(x, Math.round(y + dy * x), c)
   }
   for (let n = 0; n < 180; n++) set(randomInt(W), randomInt(H), [100 + randomInt(120), 100 + randomInt(120), 100 + randomInt(120)])
-  return encodeJpeg(px, W, H)
+  return px
+}
+
+/** A JPEG picture of the code. */
+export function drawCode(code: string): Buffer {
+  return encodeJpeg(drawPixels(code), W, H)
 }
 
 export function newCaptcha(db: Database, now: number, fixed = ''): { __token: string; verify: string } {
