@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registeredRoutes, type RouteEntry } from './rights'
 import { routeFiles } from './routes'
-import { startServerProcess, type ServerProcess } from './serverProcess'
+import { startServerProcess, type ServerProcess } from './demoServer'
 import { closeTestApp, multipartBody, startTestApp, type TestApp } from './testApp'
 
 const HOSTILE: [string, unknown][] = [
