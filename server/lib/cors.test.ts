@@ -1,21 +1,17 @@
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { routeFiles } from './routes'
-import { closeTestApp, startTestApp, type TestApp } from './testApp'
+import { useTestApp } from './useTestApp'
 
 const ORIGIN = { origin: 'http://10.0.0.5:8080' }
 const PREFLIGHT = { ...ORIGIN, 'access-control-request-method': 'GET' }
 const OPEN = { 'access-control-allow-origin': '*' }
 const ANSWERED = { ...OPEN, 'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS', 'access-control-allow-headers': 'content-type, authorization', 'access-control-max-age': '600' }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await startTestApp(
-    routeFiles().map((f) => path.basename(f, '.ts')),
-    'tarnova-cors-',
-  )
-}, 60_000)
-afterAll(() => closeTestApp(t))
+const t = useTestApp(
+  routeFiles().map((f) => path.basename(f, '.ts')),
+  'tarnova-cors-',
+)
 
 const corsHeaders = (h: Record<string, unknown>) => Object.fromEntries(Object.entries(h).filter(([k]) => k.startsWith('access-control-') || k === 'allow'))
 

@@ -1,10 +1,10 @@
 // The set-up of the monitoring tests: a server with the monitoring group alone on a fresh data
 // folder, the dispatcher's and the manager's tokens, and the clock back at 09:00 before each test.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { testSettings } from '../lib/settings'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 
 // testSettings freezes the clock at 09:00 operator time
 export const NINE = Date.parse('2026-12-23T09:00:00+08:00')
@@ -33,15 +33,12 @@ export interface MonitorTest {
 }
 
 export function monitorTest(prefix: string): MonitorTest {
-  let t: TestApp
   let token: string
   let managerToken: string
-  beforeAll(async () => {
-    t = await startTestApp(['monitor'], prefix)
+  const t = useTestApp(['monitor'], prefix, () => {
     token = t.tokenOf('dispatcher', 24 * 3_600_000)
     managerToken = t.tokenOf('manager', 24 * 3_600_000)
-  }, 60_000)
-  afterAll(() => closeTestApp(t))
+  })
   beforeEach(() => t.app.clock.set(NINE))
 
   const call = async (method: Method, url: string, payload?: unknown, on: FastifyInstance = t.app, as = token): Promise<Reply> => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../lib/useTestApp'
 import { Sim } from '../sim'
 import { CHECK_ITEMS } from './driver'
 
@@ -12,16 +12,13 @@ const TUESDAY = '2026-12-22'
 const SATURDAY = '2026-12-19'
 const NINETY_BACK = '2026-09-24'
 
-let t: TestApp
 // the same seeded operator the server simulates
 const sim = new Sim()
 let tokens: Record<string, string>
 
-beforeAll(async () => {
-  t = await startTestApp(['driver'], 'tarnova-driver-')
+const t = useTestApp(['driver'], 'tarnova-driver-', () => {
   tokens = Object.fromEntries(['driver', 'manager', 'dispatcher'].map((u) => [u, t.tokenOf(u)]))
-}, 60_000)
-afterAll(() => closeTestApp(t))
+})
 beforeEach(() => t.app.clock.set(NINE))
 
 type Reply = { status: number; body: { code?: string; data?: any; message?: string } }
