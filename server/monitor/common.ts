@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Role } from '../lib/settings'
 import { ApiError, notFound } from '../lib/envelope'
-import { buttonKeys, navigationFor, type NavNode } from '../lib/navigation'
+import { allNodes, buttonKeys, navigationFor } from '../lib/navigation'
 import type { BusState, Line, Sim } from '../sim'
 import type { OperatorTime } from '../sim/time'
 import { clockOfMinutes } from '../sim/time'
@@ -91,17 +91,13 @@ export function userOf(request: FastifyRequest): { id: number; nickname: string;
 
 export const conflict = (message: string) => new ApiError(409, message, 'monitor.state.changed')
 
-function hasPage(nodes: NavNode[], path: string): boolean {
-  return nodes.some((n) => n.path === path || hasPage(n.children, path))
-}
-
 /**
  * The phone hides a command from a user without its button right; the server holds to the same
  * rights, so that a command sent by other means is refused too.
  */
 export function mayUse(request: FastifyRequest, right: { button: string } | { page: string }): void {
   const tree = navigationFor(userOf(request).role)
-  const allowed = 'button' in right ? buttonKeys(tree).includes(right.button) : hasPage(tree, right.page)
+  const allowed = 'button' in right ? buttonKeys(tree).includes(right.button) : allNodes(tree).some((n) => n.path === right.page)
   if (!allowed) throw new ApiError(403, '无调度权限', 'monitor.right.missing')
 }
 
