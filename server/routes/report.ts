@@ -14,7 +14,7 @@ import { badRequest, ok } from '../lib/envelope'
 import { simPlugin, type Sim } from '../sim'
 import { addFigures, historyOf, zeroFigures, type Figures, type ReportObject } from '../sim/history'
 import { DAY } from '../sim/time'
-import { nextMonth, parseDayParam, parseMonthParam, textParam } from './driver'
+import { nextMonth, parseDayParam, parseMonthParam, textParam } from '../driver/params'
 
 export const MAX_DAYS = 366
 export const MAX_MONTHS = 36
