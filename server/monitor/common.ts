@@ -6,8 +6,7 @@ import type { Role } from '../lib/settings'
 import { ApiError, notFound } from '../lib/envelope'
 import { allNodes, buttonKeys, navigationFor } from '../lib/navigation'
 import type { BusState, Line, Sim } from '../sim'
-import type { OperatorTime } from '../sim/time'
-import { clockOfMinutes } from '../sim/time'
+import { clockOfMinutes, type OperatorTime } from '../sim/time'
 import type { Bus } from '../sim/world'
 
 export const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max })
