@@ -1,15 +1,14 @@
 // The demo server serving a build, on a free loopback port with its own data folder and time
 // frozen, for the benchmarks that load the app as a phone would.
 import { spawnSync } from 'node:child_process'
-import { constants, createHash, publicEncrypt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
-import { buildApp } from '../server/app'
-import { DEFAULT_PASSWORDS, loadSettings } from '../server/lib/settings'
+import { startDemoServer } from '../server/lib/demoServer'
+import { DEFAULT_PASSWORDS } from '../server/lib/settings'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const DEMO_NOW = '2026-12-23T09:30:00+08:00'
@@ -38,36 +37,10 @@ export function buildClient(): string {
   return out
 }
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-function encryptField(publicKeyBase64: string, text: string): string {
-  const pem = `-----BEGIN PUBLIC KEY-----\n${publicKeyBase64.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`
-  return publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
-}
-
+/** The built app on a demo server with time frozen at DEMO_NOW; `env` adds settings. */
 export async function serveBuild(dist: string, env: Record<string, string> = {}): Promise<AppServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-bench-data-'))
-  const app = await buildApp({ settings: loadSettings({ DEMO_NOW, ...env, DATA_DIR: dataDir, DIST_DIR: dist, PORT: '0', HOST: '127.0.0.1' }) })
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
-  return {
-    url,
-    app,
-    async login(username) {
-      const key = app.serverKey.publicKeyBase64
-      const res = await fetch(`${url}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: encryptField(key, username), password: encryptField(key, md5(md5(DEFAULT_PASSWORDS[username]))), verify: '', loginType: 0, __token: '' }),
-      })
-      const info = (await res.json()) as Record<string, unknown>
-      if (!info.accessToken) throw new Error(`login of ${username} failed`)
-      return info
-    },
-    async close() {
-      await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
+  const server = await startDemoServer({ env: { DEMO_NOW, ...env, DIST_DIR: dist }, prefix: 'tarnova-bench-data-' })
+  return { url: server.url, app: server.app, login: (username) => server.login(username), close: () => server.close() }
 }
 
 /** Signs in through the login screen of a page at `url` and waits for the home page. */

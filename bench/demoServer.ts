@@ -1,7 +1,7 @@
-// Helpers of the load benches: the server runs in its own process (server/lib/serverProcess.ts).
+// Helpers of the load benches: the server runs in its own process (server/lib/demoServer.ts).
 import fs from 'node:fs'
 
-export { startServerProcess } from '../server/lib/serverProcess'
+export { startServerProcess } from '../server/lib/demoServer'
 
 /** The resident memory of a process in bytes (Linux), or undefined elsewhere. */
 export function rssOf(pid: number): number | undefined {

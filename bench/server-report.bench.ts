@@ -1,20 +1,13 @@
 // Reports over the widest ranges the server takes (366 days, 36 months) for the biggest objects:
 // budget 100 ms for every answer, the first one of a fresh server included (nothing is warmed up).
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../server/app'
-import { issueToken } from '../server/lib/auth'
-import { testSettings } from '../server/lib/settings'
-import { findUserByName } from '../server/lib/users'
+import { closeTestApp, startTestApp } from '../server/lib/testApp'
 
 const BUDGET_MS = 100
 const ROUNDS = 20
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-report-bench-'))
-const app = await buildApp({ settings: testSettings(dataDir), groups: ['monitor', 'report'] })
-await app.ready()
-const token = issueToken(app.db, findUserByName(app.db, 'manager')!, app.clock.now(), 3_600_000).accessToken
+const server = await startTestApp(['monitor', 'report'], 'tarnova-report-bench-')
+const { app } = server
+const token = server.tokenOf('manager')
 
 const requests: [string, Record<string, unknown>][] = [
   ['branch company, 366 days', { fromDate: '2025-12-23', toDate: '2026-12-23', totalType: 0, reportType: 4, filaNos: ['F01'] }],
@@ -39,8 +32,7 @@ try {
     console.log(`${what}: first ${times[0].toFixed(1)} ms, median ${sorted[ROUNDS >> 1].toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`)
   }
 } finally {
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await closeTestApp(server)
 }
 const ok = worst <= BUDGET_MS
 console.log(`budget ${BUDGET_MS} ms for every answer: ${ok ? 'met' : 'MISSED'} (worst ${worst.toFixed(1)} ms)`)

@@ -1,41 +1,24 @@
 // Demo server start to ready (first answer), as `npm run server` starts it: budget <= 2 s.
 // Measured for a data folder made earlier (the usual start) and for a fresh one (key pair made,
 // accounts seeded), which is reported but not budgeted.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { spawnUntil, stopProcess } from '../server/lib/demoServer'
 
 const BUDGET_MS = 2000
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-function startOnce(dataDir: string): Promise<number> {
+async function startOnce(dataDir: string): Promise<number> {
   const began = performance.now()
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const onData = async (chunk: Buffer): Promise<void> => {
-      out += chunk.toString()
-      const m = /demo server: (http:\/\/[\d.:]+)/.exec(out)
-      if (!m) return
-      child.stdout.off('data', onData)
-      const res = await fetch(`${m[1]}/app-config.json`)
-      const ms = performance.now() - began
-      child.kill('SIGTERM')
-      if (res.status !== 200) reject(new Error(`app-config.json answered ${res.status}`))
-      else resolve(ms)
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-    child.on('exit', (code) => {
-      if (code && code !== 0 && !/demo server:/.test(out)) reject(new Error(`server exited ${code}: ${out}`))
-    })
-  })
+  const { child, ready } = spawnUntil(['server/main.ts'], { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: '' }, (out) => /demo server: (http:\/\/[\d.:]+)/.exec(out)?.[1], 'pipe')
+  try {
+    const res = await fetch(`${await ready}/app-config.json`)
+    const ms = performance.now() - began
+    if (res.status !== 200) throw new Error(`app-config.json answered ${res.status}`)
+    return ms
+  } finally {
+    await stopProcess(child)
+  }
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-start-bench-'))

@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendError(reply, 404, '请求的资源不存在', 'resource.not.found')
   })
 
-  installCors(app)
+  await installCors(app)
   installAuth(app)
   installRights(app)
   installInputChecks(app)

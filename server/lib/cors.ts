@@ -2,24 +2,32 @@
 // address) and the phone builds run on an origin of their own. Sign-in travels as a bearer
 // header, never as a cookie, so any origin may ask; only what it holds decides what it gets.
 // The demo's own pages (the SMS outbox) are for this machine's browser alone and stay same-origin.
-import type { FastifyInstance } from 'fastify'
+import cors, { type FastifyCorsOptions } from '@fastify/cors'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 const METHODS = 'GET, POST, PUT, DELETE, OPTIONS'
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/
 
-export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin || request.url.startsWith('/demo/')) return
-    reply.header('access-control-allow-origin', '*')
-    const asked = request.headers['access-control-request-method']
-    if (request.method !== 'OPTIONS' || !asked) return
-    const headers = request.headers['access-control-request-headers']
-    reply
-      .code(204)
-      .header('access-control-allow-methods', METHODS)
-      .header('access-control-allow-headers', typeof headers === 'string' && HEADER_LIST.test(headers) ? headers : 'content-type, authorization')
-      .header('access-control-max-age', '600')
-      .send()
-    return reply
+function corsFor(request: FastifyRequest): FastifyCorsOptions {
+  if (!request.headers.origin || request.url.startsWith('/demo/')) return { origin: false }
+  const headers = request.headers['access-control-request-headers']
+  return {
+    origin: '*',
+    methods: METHODS,
+    // A list of header names is echoed; anything else gets the two headers the client sends.
+    allowedHeaders: typeof headers === 'string' && HEADER_LIST.test(headers) ? headers : 'content-type, authorization',
+    maxAge: 600,
+    // An OPTIONS request that is no preflight goes on to the routes like any other request.
+    preflight: request.headers['access-control-request-method'] !== undefined,
+  }
+}
+
+/** Registered before the token check, so that a preflight (which carries no token) is answered. */
+export async function installCors(app: FastifyInstance): Promise<void> {
+  // The plugin's catch-all OPTIONS route only carries preflights: the token and page checks leave
+  // it alone, and what is not a preflight ends in the not-found handler as before.
+  app.addHook('onRoute', (route) => {
+    if (route.url === '*' && route.method === 'OPTIONS') route.config = { ...route.config, public: true }
   })
+  await app.register(cors, { delegator: (request, done) => done(null, corsFor(request)) })
 }

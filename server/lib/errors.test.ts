@@ -1,15 +1,12 @@
 import net from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTestApp, startTestApp, type TestApp } from './testApp'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from './useTestApp'
 
-let t: TestApp
 let token: string
-beforeAll(async () => {
-  t = await startTestApp(['auth', 'user', 'account'], 'tarnova-errors-')
+const t = useTestApp(['auth', 'user', 'account'], 'tarnova-errors-', async () => {
   token = t.tokenOf('dispatcher')
   await t.app.listen({ host: '127.0.0.1', port: 0 })
-}, 60_000)
-afterAll(() => closeTestApp(t))
+})
 
 const chinese = expect.stringMatching(/[\u4e00-\u9fa5]/)
 const json = { 'content-type': 'application/json' }

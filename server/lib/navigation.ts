@@ -40,96 +40,35 @@ const DISPATCH_BUTTONS: Record<string, NavButton[]> = {
   planview: [{ key: 'planedit', name: '发车计划调整' }],
 }
 
+/** A section and its leaves (path: name, in menu order); those in `web` have a web console page. */
+function section(path: string, name: string, leaves: Record<string, string>, web: string[] = []): Section {
+  return { path, name, leaves: Object.entries(leaves).map(([p, n]) => ({ path: p, name: n, ...(web.includes(p) ? { web: true } : {}) })) }
+}
+
 export const SECTIONS: readonly Section[] = [
-  {
-    path: 'dispatcher',
-    name: '车辆调度',
-    leaves: [
-      { path: 'monitorview', name: '模拟视图' },
-      { path: 'mapview', name: '地图视图' },
-      { path: 'infoview', name: '信息视图' },
-      { path: 'runtimeview', name: '路单视图' },
-      { path: 'busreplay', name: '轨迹回放' },
-      { path: 'planview', name: '发车计划' },
-      { path: 'oplog', name: '调度日志' },
-    ],
-  },
-  {
-    path: 'driver',
-    name: '司机助手',
-    leaves: [
-      { path: 'driverplan', name: '排班查询' },
-      { path: 'drivertimes', name: '趟次查询' },
-      { path: 'drivercalendar', name: '趟次日历' },
-      { path: 'driverstat', name: '统计查询' },
-      { path: 'driversign', name: '考勤查询' },
-      { path: 'driveroverspeed', name: '超速查询' },
-      { path: 'drivercheck', name: '三检三测' },
-      { path: 'driversalary', name: '工资查询' },
-    ],
-  },
-  {
-    path: 'find',
-    name: '查线找车',
-    leaves: [
-      { path: 'lineview', name: '线路查看' },
-      { path: 'aroundview', name: '周边车辆' },
-      { path: 'findbus', name: '查找车辆' },
-    ],
-  },
-  {
-    path: 'basicstat',
-    name: '基础统计',
-    leaves: [
-      { path: 'linecount', name: '线路数', web: true },
-      { path: 'buscount', name: '配车数', web: true },
-      { path: 'linelength', name: '线路长度', web: true },
-      { path: 'quiva', name: 'Quiva' },
-    ],
-  },
-  {
-    path: 'plantime',
-    name: '趟次计划',
-    leaves: [
-      { path: 'odotime', name: '公里趟次', web: true },
-      { path: 'planrate', name: '计划完成率', web: true },
-      { path: 'busrate', name: '出车率', web: true },
-    ],
-  },
-  {
-    path: 'passengerstat',
-    name: '客流人次',
-    leaves: [
-      { path: 'passenger', name: '客流人次', web: true },
-      { path: 'odopassenger', name: '公里人次', web: true },
-      { path: 'peakpassenger', name: '高峰客流', web: true },
-    ],
-  },
-  {
-    path: 'runcheck',
-    name: '运营考核',
-    leaves: [
-      { path: 'planontime', name: '发车准点', web: true },
-      { path: 'stationontime', name: '到站准点', web: true },
-      { path: 'firstlastontime', name: '首末班准点', web: true },
-      { path: 'overtake', name: '串车', web: true },
-      { path: 'overspeed', name: '超速', web: true },
-      // Not yet in the web console: the client shows "暂未开通".
-      { path: 'bigdiff', name: '大间隔' },
-      { path: 'overstation', name: '越站', web: true },
-    ],
-  },
-  {
-    path: 'report',
-    name: '报表查询',
-    leaves: [
-      { path: 'reportFila', name: '分公司' },
-      { path: 'reportGroup', name: '车队' },
-      { path: 'reportLine', name: '线路' },
-      { path: 'reportDriver', name: '司机' },
-      { path: 'reportBus', name: '车辆' },
-    ],
-  },
+  section('dispatcher', '车辆调度', { monitorview: '模拟视图', mapview: '地图视图', infoview: '信息视图', runtimeview: '路单视图', busreplay: '轨迹回放', planview: '发车计划', oplog: '调度日志' }),
+  section('driver', '司机助手', {
+    driverplan: '排班查询',
+    drivertimes: '趟次查询',
+    drivercalendar: '趟次日历',
+    driverstat: '统计查询',
+    driversign: '考勤查询',
+    driveroverspeed: '超速查询',
+    drivercheck: '三检三测',
+    driversalary: '工资查询',
+  }),
+  section('find', '查线找车', { lineview: '线路查看', aroundview: '周边车辆', findbus: '查找车辆' }),
+  section('basicstat', '基础统计', { linecount: '线路数', buscount: '配车数', linelength: '线路长度', quiva: 'Quiva' }, ['linecount', 'buscount', 'linelength']),
+  section('plantime', '趟次计划', { odotime: '公里趟次', planrate: '计划完成率', busrate: '出车率' }, ['odotime', 'planrate', 'busrate']),
+  section('passengerstat', '客流人次', { passenger: '客流人次', odopassenger: '公里人次', peakpassenger: '高峰客流' }, ['passenger', 'odopassenger', 'peakpassenger']),
+  // The web console has no page for "大间隔": the client shows "暂未开通" for it.
+  section(
+    'runcheck',
+    '运营考核',
+    { planontime: '发车准点', stationontime: '到站准点', firstlastontime: '首末班准点', overtake: '串车', overspeed: '超速', bigdiff: '大间隔', overstation: '越站' },
+    ['planontime', 'stationontime', 'firstlastontime', 'overtake', 'overspeed', 'overstation'],
+  ),
+  section('report', '报表查询', { reportFila: '分公司', reportGroup: '车队', reportLine: '线路', reportDriver: '司机', reportBus: '车辆' }),
 ]
 
 const HOME: Leaf = { path: 'home', name: '首页' }
@@ -170,14 +109,11 @@ export function navigationFor(role: Role): NavNode[] {
   return tree
 }
 
+/** Every node of a tree, each before its children. */
+export function allNodes(tree: NavNode[]): NavNode[] {
+  return tree.flatMap((n) => [n, ...allNodes(n.children)])
+}
+
 export function buttonKeys(tree: NavNode[]): string[] {
-  const keys: string[] = []
-  const walk = (nodes: NavNode[]): void => {
-    for (const n of nodes) {
-      for (const b of n.buttons) keys.push(b.key)
-      walk(n.children)
-    }
-  }
-  walk(tree)
-  return keys
+  return allNodes(tree).flatMap((n) => n.buttons.map((b) => b.key))
 }

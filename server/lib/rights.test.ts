@@ -8,7 +8,7 @@ import { issueToken } from './auth'
 import { registeredRoutes, unlistedRoutes } from './rights'
 import { routeFiles } from './routes'
 import { testSettings } from './settings'
-import { closeTestApp, startTestApp, type TestApp } from './testApp'
+import { useTestApp } from './useTestApp'
 import { findUserByName } from './users'
 
 const ALL_GROUPS = routeFiles().map((f) => path.basename(f, '.ts'))
@@ -38,14 +38,10 @@ const DENIED: Record<(typeof ACCOUNTS)[number], (url: string) => boolean> = {
     ].includes(url) || url.startsWith('/mixapp/report/'),
 }
 
-let t: TestApp
 let signedIn: { method: string; url: string }[]
-
-beforeAll(async () => {
-  t = await startTestApp(ALL_GROUPS, 'tarnova-rights-')
+const t = useTestApp(ALL_GROUPS, 'tarnova-rights-', () => {
   signedIn = registeredRoutes(t.app).filter((r) => !r.public && r.method !== 'HEAD')
-}, 60_000)
-afterAll(() => closeTestApp(t))
+})
 
 describe('page rights of reads', () => {
   it('lists every signed-in route in the table', () => {

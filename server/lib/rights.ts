@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import { requestPath, sendError } from './envelope'
 import { isPublicPath } from './auth'
-import { navigationFor, type NavNode } from './navigation'
+import { allNodes, navigationFor } from './navigation'
 import type { Role } from './settings'
 
 // ---- pages ----
@@ -178,19 +178,11 @@ export const ROUTE_PAGES: Record<string, readonly string[]> = {
 
 // ---- who has what ----
 
-function leafPaths(nodes: NavNode[], into = new Set<string>()): Set<string> {
-  for (const n of nodes) {
-    into.add(n.path)
-    leafPaths(n.children, into)
-  }
-  return into
-}
-
 const GATED = new Set([...Object.values(ENTRY_PAGES), ...Object.keys(OPENED_FROM)])
 
 function pagesOf(role: Role): (page: string) => boolean {
   const have = new Set<string>()
-  for (const path of leafPaths(navigationFor(role))) if (ENTRY_PAGES[path]) have.add(ENTRY_PAGES[path])
+  for (const { path } of allNodes(navigationFor(role))) if (ENTRY_PAGES[path]) have.add(ENTRY_PAGES[path])
   // Opened pages may open others in turn (find bus -> bus list -> bus detail).
   for (let grew = true; grew; ) {
     grew = false

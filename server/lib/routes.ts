@@ -2,6 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
 
 export const ROUTES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'routes')
@@ -46,7 +47,6 @@ export async function loadRouteGroups(dir: string = ROUTES_DIR, only?: string[])
 
 export async function registerRouteGroups(app: FastifyInstance, groups: RouteGroup[]): Promise<void> {
   for (const g of groups) {
-    if (g.shared) (g.plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
-    app.register(g.plugin as FastifyPluginAsync)
+    app.register(g.shared ? fp(g.plugin as FastifyPluginAsync) : (g.plugin as FastifyPluginAsync))
   }
 }

@@ -14,8 +14,8 @@ export interface TestApp {
   /** Holds everything of this server; `closeTestApp` removes it. */
   dir: string
   dataDir: string
-  /** An hour's access token of a seeded user. */
-  tokenOf(username: string): string
+  /** An access token of a seeded user, for an hour unless told. */
+  tokenOf(username: string, ttlMs?: number): string
 }
 
 export async function startTestApp(groups: string[], prefix: string): Promise<TestApp> {
@@ -23,7 +23,7 @@ export async function startTestApp(groups: string[], prefix: string): Promise<Te
   const dataDir = path.join(dir, 'data')
   const app = await buildApp({ settings: testSettings(dataDir), groups })
   await app.ready()
-  const tokenOf = (username: string) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), 3_600_000).accessToken
+  const tokenOf = (username: string, ttlMs = 3_600_000) => issueToken(app.db, findUserByName(app.db, username)!, app.clock.now(), ttlMs).accessToken
   return { app, dir, dataDir, tokenOf }
 }
 

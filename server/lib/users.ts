@@ -96,18 +96,14 @@ export function toSignedInUser(row: UserRow): SignedInUser {
   }
 }
 
+/** Who the user is, as both the user object and the login record begin. */
+export function profileOf(row: UserRow) {
+  return { id: row.id, username: row.username, nickname: row.nickname, mobile: row.mobile ?? '', jobNo: row.job_no, orgName: row.org_name }
+}
+
 /** The user object of /orvel/authority/users/currentuser/info. */
 export function userObject(row: UserRow): Record<string, unknown> {
-  return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    mobile: row.mobile ?? '',
-    jobNo: row.job_no,
-    orgName: row.org_name,
-    roleName: ROLE_NAMES[row.role],
-    props: { avatar: row.avatar },
-  }
+  return { ...profileOf(row), roleName: ROLE_NAMES[row.role], props: { avatar: row.avatar } }
 }
 
 export const ROLE_NAMES: Record<Role, string> = { dispatcher: '调度员', manager: '管理人员', driver: '驾驶员' }

@@ -6,8 +6,9 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registeredRoutes, type RouteEntry } from './rights'
 import { routeFiles } from './routes'
-import { startServerProcess, type ServerProcess } from './serverProcess'
-import { closeTestApp, multipartBody, startTestApp, type TestApp } from './testApp'
+import { startServerProcess, type ServerProcess } from './demoServer'
+import { closeTestApp, multipartBody, startTestApp } from './testApp'
+import { useTestApp } from './useTestApp'
 
 const HOSTILE: [string, unknown][] = [
   ['1e309', '1e309'],
@@ -159,13 +160,10 @@ describe('every route under hostile input', () => {
 })
 
 describe('user text with control characters', () => {
-  let t: TestApp
   let token: string
-  beforeAll(async () => {
-    t = await startTestApp(['account', 'feedback', 'message', 'monitor', 'user'], 'tarnova-text-')
+  const t = useTestApp(['account', 'feedback', 'message', 'monitor', 'user'], 'tarnova-text-', () => {
     token = t.tokenOf('dispatcher')
-  }, 60_000)
-  afterAll(() => closeTestApp(t))
+  })
 
   const count = (table: string) => (t.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
   const feedback = (title: string) => ({ feedbackType: '1', title, textContent: '内容', userPhone: '13800000001', userName: '刘明' })

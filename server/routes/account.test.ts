@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { passwordDigest } from '../lib/crypto'
 import { verifyPassword } from '../lib/passwords'
 import { readOutbox } from '../lib/sms'
 import { findUserByName } from '../lib/users'
-import { PNG, closeTestApp, multipartBody, startTestApp, type TestApp } from '../lib/testApp'
+import { PNG, multipartBody } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 
-let server: TestApp
 let app: FastifyInstance
 let dataDir: string
 let tokenOf: (u: string) => string
-
-beforeAll(async () => {
-  server = await startTestApp(['user', 'account'], 'tarnova-account-')
+const server = useTestApp(['user', 'account'], 'tarnova-account-', () => {
   ;({ app, dataDir, tokenOf } = server)
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 function as(username: string, token = tokenOf(username)) {
   const headers = { authorization: `Bearer ${token}` }

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 import { initialReleases } from './app'
 
-let server: TestApp
 let app: FastifyInstance
-
-beforeAll(async () => {
-  server = await startTestApp(['app'], 'tarnova-app-')
+const server = useTestApp(['app'], 'tarnova-app-', () => {
   app = server.app
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 describe('app version', () => {
   it('offers the installed version by default, with a package that downloads', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import jpeg from 'jpeg-js'
 import { rsaEncrypt } from '../../src/utils/crypto'
 import { aesEcbDecrypt, base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '../../src/platform/crypto'
 import { buildApp } from '../app'
@@ -248,6 +249,8 @@ describe('picture code', () => {
     const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]))
     expect(sof).toBeGreaterThan(0)
     expect([bytes.readUInt16BE(sof + 5), bytes.readUInt16BE(sof + 7)]).toEqual([44, 120])
+    const decoded = jpeg.decode(bytes, { useTArray: true })
+    expect([decoded.width, decoded.height]).toEqual([120, 44])
     expect(p.__token).toMatch(/^[0-9a-f]{32}$/)
   })
 

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { issueToken } from '../lib/auth'
 import { findUserByName } from '../lib/users'
-import { PNG, closeTestApp, multipartBody, startTestApp, type TestApp } from '../lib/testApp'
+import { PNG, multipartBody } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 
-let server: TestApp
 let app: FastifyInstance
 let token: string
-
-beforeAll(async () => {
-  server = await startTestApp(['user', 'feedback'], 'tarnova-feedback-')
+const server = useTestApp(['user', 'feedback'], 'tarnova-feedback-', () => {
   app = server.app
   token = server.tokenOf('driver')
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 const headers = () => ({ authorization: `Bearer ${token}` })
 const get = (url: string) => app.inject({ method: 'GET', url, headers: headers() })

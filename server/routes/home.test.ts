@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
-import { consolePageName, escapeHtml, parseEntries } from './home'
+import { useTestApp } from '../lib/useTestApp'
+import { consolePageName, escapeHtml } from '../home/pages'
+import { parseEntries } from './home'
 import { CONSOLE_PAGES, consoleContent } from '../lib/consolePages'
 import { SECTIONS } from '../lib/navigation'
 import { Sim } from '../sim'
 
-let server: TestApp
 let app: FastifyInstance
 let token: string
 let otherToken: string
-
-beforeAll(async () => {
-  server = await startTestApp(['home', 'news'], 'tarnova-home-')
+const server = useTestApp(['home', 'news'], 'tarnova-home-', () => {
   app = server.app
   token = server.tokenOf('dispatcher')
   otherToken = server.tokenOf('driver')
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 const call = async (method: 'GET' | 'POST', url: string, options: { token?: string; body?: unknown } = {}) => {
   const res = await app.inject({

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 import { CONTENT_MAX, REPLY_MAX, TITLE_MAX } from './message'
 
-let server: TestApp
 let app: FastifyInstance
 let tokenOf: (u: string) => string
-
-beforeAll(async () => {
-  server = await startTestApp(['message'], 'tarnova-msg-')
+const server = useTestApp(['message'], 'tarnova-msg-', () => {
   ;({ app, tokenOf } = server)
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 function as(username: string) {
   const headers = { authorization: `Bearer ${tokenOf(username)}` }

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { useTestApp } from '../lib/useTestApp'
 import { cnTime, timeDesc } from './news'
 
-let server: TestApp
 let app: FastifyInstance
-
-beforeAll(async () => {
-  server = await startTestApp(['news'], 'tarnova-news-')
+const server = useTestApp(['news'], 'tarnova-news-', () => {
   app = server.app
-}, 60_000)
-
-afterAll(() => closeTestApp(server))
+})
 
 const get = async (url: string) => {
   const res = await app.inject({ method: 'GET', url, headers: { host: 'demo.example:8080' } })

@@ -1,21 +1,18 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestApp } from '../lib/useTestApp'
 import { Sim } from '../sim'
 
 // testSettings freezes the clock at 09:00 operator time on Wednesday 2026-12-23
 const NINE = Date.parse('2026-12-23T09:00:00+08:00')
 
-let t: TestApp
 // the same seeded operator the server simulates
 const sim = new Sim()
 let tokens: Record<string, string>
 
-beforeAll(async () => {
-  t = await startTestApp(['driver', 'report'], 'tarnova-report-')
+const t = useTestApp(['driver', 'report'], 'tarnova-report-', () => {
   tokens = Object.fromEntries(['driver', 'manager', 'dispatcher'].map((u) => [u, t.tokenOf(u)]))
-}, 60_000)
-afterAll(() => closeTestApp(t))
+})
 beforeEach(() => t.app.clock.set(NINE))
 
 type Reply = { status: number; body: { code?: string; data?: any; message?: string } }

@@ -12,9 +12,10 @@ import type { FastifyInstance } from 'fastify'
 import { pinyin } from 'pinyin-pro'
 import { badRequest, ok } from '../lib/envelope'
 import { simPlugin, type Sim } from '../sim'
-import { addFigures, historyOf, zeroFigures, type Figures, type ReportObject } from '../sim/history'
+import { historyOf, type ReportObject } from '../sim/history'
+import { addFigures, zeroFigures, type Figures } from '../sim/mileage'
 import { DAY } from '../sim/time'
-import { nextMonth, parseDayParam, parseMonthParam, textParam } from './driver'
+import { nextMonth, parseDayParam, parseMonthParam, textParam } from '../driver/params'
 
 export const MAX_DAYS = 366
 export const MAX_MONTHS = 36

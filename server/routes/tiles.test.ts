@@ -1,22 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeTestApp, startTestApp, type TestApp } from '../lib/testApp'
+import { describe, expect, it } from 'vitest'
+import { useTestApp } from '../lib/useTestApp'
 import { buildWorld } from '../sim/world'
 import { toGcj02 } from '../sim/geo'
 import { TileStore } from '../tiles'
 import { buildCity, tileOf, webMercator } from '../tiles/city'
 
-let t: TestApp
-
-beforeAll(async () => {
-  t = await startTestApp(['tiles'], 'tiles-')
-})
-
-afterAll(async () => {
-  await closeTestApp(t)
-})
+const t = useTestApp(['tiles'], 'tiles-')
 
 const tileAt = (lng: number, lat: number, z: number) => tileOf({ lng, lat }, z)
 

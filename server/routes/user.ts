@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { notFound, ok } from '../lib/envelope'
 import { navigationFor } from '../lib/navigation'
 import type { SignedInUser } from '../lib/types'
-import { findUserById, userObject, type UserRow } from '../lib/users'
+import { findUserById, profileOf, userObject, type UserRow } from '../lib/users'
 
 /** Dictionaries by type: static lists, and one loaded on demand by its id. */
 export const DICTIONARIES: Record<string, unknown> = {
@@ -74,15 +74,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post('/mixapp/loginInfo', { schema: { body: loginInfoBody } }, async (request) => {
     const row = currentRow(request)
     return ok({
-      user: {
-        id: row.id,
-        username: row.username,
-        nickname: row.nickname,
-        mobile: row.mobile ?? '',
-        jobNo: row.job_no,
-        orgName: row.org_name,
-        isTrainMan: row.is_train_man,
-      },
+      user: { ...profileOf(row), isTrainMan: row.is_train_man },
       loginTime: app.clock.now(),
     })
   })

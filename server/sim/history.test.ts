@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { History, lengthTenths } from './history'
+import { History } from './history'
+import { lengthTenths } from './mileage'
 import { Sim } from './index'
 
 const NOW = Date.parse('2026-12-23T09:00:00+08:00')

@@ -32,6 +32,7 @@
  *
  * DEMO_TRUNK_BUSES=n adds the trunk line "K1" with n buses (benchmarks of a big line).
  */
+import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { distance, type LngLat } from './geo'
 import { buildLineDay, tripSeconds, type LineDay, type Trip } from './schedule'
@@ -382,9 +383,8 @@ export function simOptionsFromEnv(env: Record<string, string | undefined> = proc
 }
 
 /** Decorates the app (not just the calling plugin's scope) with `sim`; a second registration is a no-op. */
-export const simPlugin: FastifyPluginAsync<SimOptions> = async (app: FastifyInstance, options) => {
+export const simPlugin: FastifyPluginAsync<SimOptions> = fp(async (app: FastifyInstance, options: SimOptions) => {
   if (app.hasDecorator('sim')) return
   const fromEnv = simOptionsFromEnv()
   app.decorate('sim', new Sim({ ...fromEnv, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) }))
-}
-;(simPlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true
+})

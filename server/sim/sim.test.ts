@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { distance, toGcj02 } from './geo'
-import { DISPLAY_CENTRE } from './world'
+import { DISPLAY_CENTRE } from './streets'
 import { OperatorTime } from './time'
 import { Sim } from './index'
 

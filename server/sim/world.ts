@@ -1,7 +1,9 @@
 // The operator's fixed assets: branch companies, fleets, lines with their streets, stations and
 // parks, buses, drivers. Everything here is derived from seeds, nothing from the clock.
-import { offset, Polyline, round6, toWgs84, type LngLat } from './geo'
+import { Polyline, round6, type LngLat } from './geo'
+import { circlePark, polygonPark } from './parks'
 import { hash, rng, type Rng } from './random'
+import { blockMiddle, EW_ROADS, gridNode, NS_ROADS, walk } from './streets'
 
 export interface Station {
   labelNo: number
@@ -126,11 +128,6 @@ export interface WorldOptions {
   trunkBuses?: number
 }
 
-/** The map centre the phones default to (GCJ-02); the city is laid out around it. */
-export const DISPLAY_CENTRE: LngLat = { lng: 113.657687, lat: 34.745845 }
-
-export const NS_ROADS = ['和平路', '长青路', '明珠路', '翠柳路', '锦绣路', '迎宾路', '文昌路', '兴华路', '望江路', '朝阳路', '春晓路', '松涛路']
-export const EW_ROADS = ['建业路', '光明路', '同心路', '福寿路', '新华路', '学府路', '银杏路', '富民路', '东湖路', '青年路', '创业路', '育才路']
 const LANDMARKS = [
   '人民医院', '第一中学', '体育中心', '市图书馆', '火车站', '汽车北站', '科技园', '大学城', '会展中心', '植物园',
   '人民公园', '市政府', '百货大楼', '文化宫', '少年宫', '博物馆', '高铁东站', '工业园', '农贸市场', '幸福新村',
@@ -175,50 +172,11 @@ const LINES: LinePlan[] = [
   { lineNo: '906', lineName: '906路', branch: 2, fleet: 4, edges: 6, buses: 8, offline: 1, first: ['06:30', '06:40'], last: ['20:00', '20:10'], capacity: 60 },
 ]
 
-/** The street grid: GRID x GRID crossings SPACING metres apart, centred on the display centre. */
-export const GRID = 12
-export const SPACING = 750
 const DWELL_S = 20
 
 function minutes(clock: string): number {
   const [h, m] = clock.split(':').map(Number)
   return h * 60 + m
-}
-
-export type Node = [number, number]
-const HEADINGS: Node[] = [[1, 0], [0, 1], [-1, 0], [0, -1]]
-
-/** A walk along the street grid with no node visited twice, passing near the middle of town. */
-function walk(r: Rng, edges: number): Node[] {
-  for (let attempt = 0; attempt < 500; attempt++) {
-    let at: Node = [r.int(1, GRID - 2), r.int(1, GRID - 2)]
-    let heading = r.int(0, 3)
-    const path: Node[] = [at]
-    const seen = new Set([at.join()])
-    let sinceTurn = 0
-    while (path.length <= edges) {
-      const options = sinceTurn < 2 ? [heading] : r.chance(0.6) ? [heading, (heading + 1) % 4, (heading + 3) % 4] : [(heading + (r.chance(0.5) ? 1 : 3)) % 4, heading]
-      let moved = false
-      for (const h of options) {
-        const next: Node = [at[0] + HEADINGS[h][0], at[1] + HEADINGS[h][1]]
-        if (next[0] < 0 || next[1] < 0 || next[0] >= GRID || next[1] >= GRID || seen.has(next.join())) continue
-        sinceTurn = h === heading ? sinceTurn + 1 : 0
-        heading = h
-        at = next
-        path.push(at)
-        seen.add(at.join())
-        moved = true
-        break
-      }
-      if (!moved) break
-    }
-    const central = path.some(([x, y]) => Math.abs(x - 5.5) <= 2 && Math.abs(y - 5.5) <= 2)
-    // Lines cross town: the terminals lie well apart, not at the two ends of a loop.
-    const end = path[path.length - 1]
-    const across = Math.abs(end[0] - path[0][0]) + Math.abs(end[1] - path[0][1]) >= edges * 0.6
-    if (path.length === edges + 1 && central && across) return path
-  }
-  throw new Error('no street walk found')
 }
 
 function headingName(a: LngLat, b: LngLat): string {
@@ -249,67 +207,6 @@ function timesOf(stations: Station[], speeds: number[]): { arrive: number[]; dep
     depart.push(arrive[i] + (i === stations.length - 1 ? 0 : DWELL_S))
   }
   return { arrive, depart }
-}
-
-/** The point m metres from p towards the compass bearing deg. */
-function toward(p: LngLat, m: number, deg: number): LngLat {
-  const rad = (deg * Math.PI) / 180
-  return offset(p, m * Math.sin(rad), m * Math.cos(rad))
-}
-
-/** A park with its entry and exit zones, both of 25 m. */
-function park(parkName: string, parkType: Park['parkType'], centre: LngLat, parkRadius: number, polygonOrdinates: LngLat[], entry: LngLat, exit: LngLat): Park {
-  return {
-    parkName,
-    parkType,
-    ...round6(centre),
-    parkRadius,
-    polygonOrdinates,
-    inLng: round6(entry).lng,
-    inLat: round6(entry).lat,
-    inRadius: 25,
-    outLng: round6(exit).lng,
-    outLat: round6(exit).lat,
-    outRadius: 25,
-  }
-}
-
-function circlePark(name: string, first: LngLat, heading: number, seed: number): Park {
-  const r = rng(seed)
-  const side = heading + 90
-  const centre = toward(first, 130, side)
-  const entry = toward(centre, 75, side + 180 - 25)
-  const exit = toward(centre, 75, side + 180 + 25)
-  return park(name, 1, centre, r.int(80, 110), [], entry, exit)
-}
-
-function polygonPark(name: string, first: LngLat, heading: number): Park {
-  const side = heading - 90
-  const centre = toward(first, 140, side)
-  const corner = (a: number, s: number): LngLat => toward(toward(centre, a, heading), s, side)
-  const polygon = [corner(-100, -55), corner(100, -55), corner(100, 45), corner(30, 65), corner(-100, 55)].map(round6)
-  const entry = toward(centre, 70, side + 180 - 30)
-  const exit = toward(centre, 70, side + 180 + 30)
-  return park(name, 2, centre, 0, polygon, entry, exit)
-}
-
-/** The middle of the street grid (WGS-84). */
-export const GRID_CENTRE = toWgs84(DISPLAY_CENTRE)
-
-/** A crossing of the street grid (WGS-84), a little off the exact grid as real streets are. */
-export function gridNode([x, y]: Node): LngLat {
-  const jr = rng(hash('node', x, y))
-  return offset(GRID_CENTRE, (x - (GRID - 1) / 2) * SPACING + jr.int(-35, 35), (y - (GRID - 1) / 2) * SPACING + jr.int(-35, 35))
-}
-
-/**
- * The slightly bent middle of the block between two neighbouring crossings, where the stop of the
- * block stands; `er` goes on to name that stop.
- */
-export function blockMiddle(from: Node, to: Node, a = gridNode(from), b = gridNode(to)): { mid: LngLat; er: Rng } {
-  const er = rng(hash('edge', ...[from, to].sort().flat()))
-  const mid = offset({ lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 }, er.int(-20, 20), er.int(-20, 20))
-  return { mid, er }
 }
 
 function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, plates: Set<string>, driverSeq: { n: number }, busBase: number): Line {

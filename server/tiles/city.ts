@@ -7,7 +7,8 @@
 // Coordinates are Web Mercator of GCJ-02 positions (as the phones' maps), scaled to 0..1 over the world.
 import { metresPerDegree, offset, toGcj02, type LngLat } from '../sim/geo'
 import { hash, rng } from '../sim/random'
-import { blockMiddle, EW_ROADS, GRID, GRID_CENTRE, gridNode, NS_ROADS, SPACING, type Node, type World } from '../sim/world'
+import { blockMiddle, EW_ROADS, GRID, GRID_CENTRE, gridNode, NS_ROADS, SPACING, type Node } from '../sim/streets'
+import type { World } from '../sim/world'
 
 export type XY = [number, number]
 

@@ -56,7 +56,6 @@
  * Chromium is Debian's `/usr/bin/chromium` or `CHROMIUM_PATH`. The client is built once per run
  * into a temporary folder (tests/e2e/global-setup.ts); `E2E_DIST=<folder>` reuses a build.
  */
-import { constants, createHash, publicEncrypt } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -64,8 +63,8 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../../server/app'
-import { loadSettings, DEFAULT_PASSWORDS } from '../../server/lib/settings'
+import { passwordOf, startDemoServer } from '../../server/lib/demoServer'
+import { DEFAULT_PASSWORDS } from '../../server/lib/settings'
 import { readOutbox } from '../../server/lib/sms'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -117,37 +116,10 @@ export interface ServerOptions {
   now?: string | number
 }
 
-function passwordOf(username: string): string {
-  const demo = (ACCOUNTS as Record<string, { password: string }>)[username]
-  return demo ? demo.password : STAFF_PASSWORD
-}
-
-const md5 = (t: string): string => createHash('md5').update(t, 'utf8').digest('hex')
-
-/** One PKCS#1 v1.5 block per field: the texts the harness sends are short. */
-function encryptField(publicKeyBase64: string, text: string): string {
-  const bytes = Buffer.from(text, 'utf8')
-  if (bytes.length > 114) throw new Error('encryptField: text too long for one block')
-  const pem = `-----BEGIN PUBLIC KEY-----\n${publicKeyBase64.match(/.{1,64}/g)!.join('\n')}\n-----END PUBLIC KEY-----\n`
-  return publicEncrypt({ key: pem, padding: constants.RSA_PKCS1_PADDING }, bytes).toString('base64')
-}
-
 /** A demo server on a free loopback port with its own data folder; used by useE2E, or alone. */
 export async function startServer(options: ServerOptions = {}): Promise<DemoServer> {
-  const runDir = inject('e2eRunDir') ?? os.tmpdir()
-  const dataDir = fs.mkdtempSync(path.join(runDir, 'tarnova-server-'))
-  // Without the run's shared key (outside the e2e config) the server makes its own.
-  const keyPem = inject('e2eKeyPem')
-  if (keyPem) fs.writeFileSync(path.join(dataDir, 'server-key.pem'), keyPem, { mode: 0o600 })
   const now = options.now ?? DEFAULT_NOW
-  const env: Record<string, string> = {
-    DEMO_NOW: String(now),
-    ...options.env,
-    DATA_DIR: dataDir,
-    DIST_DIR: inject('e2eDistDir') ?? '',
-    PORT: '0',
-    HOST: '127.0.0.1',
-  }
+  const env: Record<string, string> = { DEMO_NOW: String(now), ...options.env, DIST_DIR: inject('e2eDistDir') ?? '' }
   // The server runs in this worker: route groups that read process.env themselves see the
   // file's settings too, until the server closes.
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
@@ -158,14 +130,15 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
       else process.env[k] = v
     }
   }
-  let app: FastifyInstance
+  let server: Awaited<ReturnType<typeof startDemoServer>>
   try {
-    app = await buildApp({ settings: loadSettings(env) })
+    // Without the run's shared key (outside the e2e config) the server makes its own.
+    server = await startDemoServer({ env, parentDir: inject('e2eRunDir') ?? os.tmpdir(), keyPem: inject('e2eKeyPem') })
   } catch (e) {
     restoreEnv()
     throw e
   }
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const { url, app, dataDir } = server
 
   const api: DemoServer['api'] = async (method, urlPath, opts = {}) => {
     const query = opts.query ? `?${new URLSearchParams(Object.entries(opts.query).map(([k, v]) => [k, String(v)]))}` : ''
@@ -183,15 +156,6 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     return { status: res.status, data: data as any }
   }
 
-  const login = async (username: string, password = passwordOf(username)): Promise<AuthInfo> => {
-    const key = app.serverKey.publicKeyBase64
-    const r = await api<AuthInfo>('POST', '/login', {
-      body: { username: encryptField(key, username), password: encryptField(key, md5(md5(password))), verify: '', loginType: 0, __token: '' },
-    })
-    if (r.status !== 200 || !r.data?.accessToken) throw new Error(`login of ${username} failed: ${r.status} ${JSON.stringify(r.data)}`)
-    return r.data
-  }
-
   const smsCode = (mobile: string): string | undefined =>
     readOutbox(dataDir)
       .filter((m) => m.mobile === mobile)
@@ -202,12 +166,11 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     app,
     dataDir,
     api,
-    login,
+    login: server.login,
     smsCode,
     async close() {
-      await app.close()
+      await server.close()
       restoreEnv()
-      fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { routeFiles } from './routes'
+import { useTestApp } from './useTestApp'
+
+const ORIGIN = { origin: 'http://10.0.0.5:8080' }
+const PREFLIGHT = { ...ORIGIN, 'access-control-request-method': 'GET' }
+const OPEN = { 'access-control-allow-origin': '*' }
+const ANSWERED = { ...OPEN, 'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS', 'access-control-allow-headers': 'content-type, authorization', 'access-control-max-age': '600' }
+
+const t = useTestApp(
+  routeFiles().map((f) => path.basename(f, '.ts')),
+  'tarnova-cors-',
+)
+
+const corsHeaders = (h: Record<string, unknown>) => Object.fromEntries(Object.entries(h).filter(([k]) => k.startsWith('access-control-') || k === 'allow'))
+
+// Each request with and without a token: a preflight carries none, and the answer must not depend on it.
+describe.each([false, true])('signed in: %s', (signedIn) => {
+  it.each<[string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, string>, number | [number, number], Record<string, string>]>([
+    ['a same-origin read', 'GET', '/mixapp/appSetting', {}, [401, 200], {}],
+    ['a read from another origin', 'GET', '/mixapp/appSetting', ORIGIN, [401, 200], OPEN],
+    ['a write from another origin', 'POST', '/mixapp/appSetting', ORIGIN, [401, 400], OPEN],
+    ['a public read from another origin', 'GET', '/public/appbase/appInfo', ORIGIN, 200, OPEN],
+    ['the app page from another origin', 'GET', '/', ORIGIN, 200, OPEN],
+    ['a preflight', 'OPTIONS', '/mixapp/appSetting', PREFLIGHT, 204, ANSWERED],
+    ['a preflight naming its headers', 'OPTIONS', '/mixapp/appSetting', { ...PREFLIGHT, 'access-control-request-headers': 'x-a, authorization' }, 204, { ...ANSWERED, 'access-control-allow-headers': 'x-a, authorization' }],
+    ['a preflight with a malformed header list', 'OPTIONS', '/mixapp/appSetting', { ...PREFLIGHT, 'access-control-request-headers': 'bad header;' }, 204, ANSWERED],
+    ['a preflight for an unknown path', 'OPTIONS', '/nowhere', PREFLIGHT, 204, ANSWERED],
+    ['an OPTIONS without origin', 'OPTIONS', '/mixapp/appSetting', {}, [401, 405], signedIn ? { allow: 'POST, GET' } : {}],
+    ['an OPTIONS from another origin that is no preflight', 'OPTIONS', '/mixapp/appSetting', ORIGIN, [401, 405], signedIn ? { ...OPEN, allow: 'POST, GET' } : OPEN],
+    ['a public OPTIONS that is no preflight', 'OPTIONS', '/public/appbase/appInfo', ORIGIN, 405, { ...OPEN, allow: 'GET' }],
+    ['an OPTIONS for an unknown path', 'OPTIONS', '/nowhere', {}, 404, {}],
+    ['an OPTIONS for an unknown service path', 'OPTIONS', '/orvel/x', ORIGIN, [401, 404], OPEN],
+    ['an OPTIONS for the app page', 'OPTIONS', '/', {}, 405, { allow: 'GET' }],
+    ['a read of the demo outbox from another origin', 'GET', '/demo/sms-outbox.json', ORIGIN, 200, {}],
+    ['a preflight for the demo outbox', 'OPTIONS', '/demo/sms-outbox.json', PREFLIGHT, 405, { allow: 'GET' }],
+  ])('%s', async (_name, method, url, headers, status, expected) => {
+    const authorization = signedIn ? { authorization: `Bearer ${t.tokenOf('dispatcher')}` } : {}
+    const r = await t.app.inject({ method, url, headers: { ...headers, ...authorization } })
+    expect(r.statusCode).toBe(Array.isArray(status) ? status[Number(signedIn)] : status)
+    expect(corsHeaders(r.headers)).toEqual(expected)
+  })
+})
