@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- fixture pages */
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { PageRecord } from './pages'
@@ -142,6 +142,10 @@ afterEach(() => {
   navApi.useMemoryNavigation()
   document.body.innerHTML = ''
 })
+
+// Vant's bars measure their height again up to 300 ms after they mount: let the last of those timers run
+// while the test window still exists, rather than after it is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('page stack view', () => {
   it('runs load, show, ready in order and resolves once the page is on screen', async () => {
