@@ -1,5 +1,7 @@
 // Texts the driver's tables and tiles show for server values.
 
+import { colours } from '@/app/tokens'
+
 type Shown = string | number | null | undefined
 
 function text(v: Shown): string {
@@ -41,8 +43,8 @@ export function punctualityText(flag: Shown): string {
   return PUNCTUALITY[text(flag)] ?? ''
 }
 
-export const EARLY_COLOR = '#fead00'
-export const LATE_COLOR = '#ef5e5b'
+export const EARLY_COLOR = colours.statusEarly
+export const LATE_COLOR = colours.statusLate
 
 /** The colour of "实际发车" by the departure flag: amber early, red late, else the normal colour. */
 export function punctualityColor(flag: Shown): string | undefined {
