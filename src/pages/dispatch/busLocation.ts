@@ -1,4 +1,5 @@
 // The bus location map: its title and the one marker, from the query bus detail opens it with.
+import { colours } from '@/app/tokens'
 import { getBusNo, getBusTitle } from '@/utils/bus'
 import { SINGLE_BUS_ICON } from '@/components/map/overlays'
 import type { MapMarker } from '@/components/map/types'
@@ -53,10 +54,10 @@ export function locationMarker(q: LocationQuery): MapMarker | null {
     label: {
       content,
       fontSize: 14,
-      bgColor: '#ffffff',
+      bgColor: colours.surface,
       padding: 4,
       borderWidth: 1,
-      borderColor: '#cccccc',
+      borderColor: colours.mapLabelBorder,
       anchorX: locationAnchorX(content),
       anchorY: -60,
     },

@@ -1,4 +1,5 @@
 // The find-bus map: the marker of the bus picked on the bus search list.
+import { colours } from '@/app/tokens'
 import { SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
 import type { MapMarker } from '@/components/map/types'
 
@@ -29,10 +30,10 @@ export function pickedBusMarker(bus: PickedBus | null | undefined): MapMarker | 
     height: 32,
     label: {
       content: `${text(bus.busNo)}-${text(bus.carNum)}`,
-      bgColor: '#ffffff',
+      bgColor: colours.surface,
       padding: 4,
       borderWidth: 1,
-      borderColor: '#cccccc',
+      borderColor: colours.mapLabelBorder,
       anchorX: -20,
       anchorY: -60,
     },
