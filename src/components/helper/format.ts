@@ -1,7 +1,5 @@
 // Texts the driver's tables and tiles show for server values.
 
-import { colours } from '@/app/tokens'
-
 type Shown = string | number | null | undefined
 
 function text(v: Shown): string {
@@ -43,8 +41,8 @@ export function punctualityText(flag: Shown): string {
   return PUNCTUALITY[text(flag)] ?? ''
 }
 
-export const EARLY_COLOR = colours.statusEarly
-export const LATE_COLOR = colours.statusLate
+export const EARLY_COLOR = '#fead00'
+export const LATE_COLOR = '#ef5e5b'
 
 /** The colour of "实际发车" by the departure flag: amber early, red late, else the normal colour. */
 export function punctualityColor(flag: Shown): string | undefined {

@@ -2,12 +2,11 @@
 // last passed, each segment coloured by the speed state of the station it leaves.
 import { getBusIconByFullRate, getBusNo } from '@/utils/bus'
 import type { LineBus, SpeedEntry, Station } from '@/utils/services/monitor'
-import { colours } from '@/app/tokens'
 
 export const ROW_SIZE = 5
 
-export const SPEED_COLOURS: Record<number, string> = { 1: colours.statusAlarm, 2: colours.statusSlow, 3: colours.statusOk }
-export const DEFAULT_SPEED_COLOUR = colours.statusOk
+export const SPEED_COLOURS: Record<number, string> = { 1: '#e60707', 2: '#eae419', 3: '#00a800' }
+export const DEFAULT_SPEED_COLOUR = '#00a800'
 
 /** A number, or a text holding one ("2", "10"); anything else is NaN. */
 export function toNumber(v: unknown): number {

@@ -5,7 +5,6 @@ import type { PlatformName } from '@/platform/device'
 import { open } from '@/platform/navigation'
 import type { Park, RoutePoint, Station } from '@/utils/services/monitor'
 import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline, MarkerId } from './types'
-import { colours } from '@/app/tokens'
 
 export const STATION_ICON = '/static/map/station.png'
 export const LIVE_BUS_ICON = '/static/dispatch/bus-icon-14.png'
@@ -14,14 +13,19 @@ export const SINGLE_BUS_ICON = '/static/map/bus.png'
 /** 69 x 69, pointing north: the bus of track playback. */
 export const PLAYBACK_BUS_ICON = '/static/map/bus-top.png'
 
-export const ROUTE_COLOR = colours.mapRoute
+export const ROUTE_COLOR = '#25C2F2'
+export const ROUTE_ARROW_COLOR = '#ffffff'
 export const ROUTE_WIDTH = 8
 // Orange outlines are parks, green circles their entry zones, blue circles their exit zones.
-export const PARK_STROKE = colours.mapParkStroke
-export const PARK_FILL = colours.mapParkFill
-export const PARK_ENTRY = colours.mapParkEntry
-export const PARK_EXIT = colours.mapParkExit
+export const PARK_STROKE = '#FF7F01'
+export const PARK_FILL = 'rgba(0, 0, 0, 0.15)'
+export const PARK_ENTRY = '#35B50A'
+export const PARK_EXIT = '#0380FF'
 export const PARK_STROKE_WIDTH = 2
+// The played track, and the plate label of a live bus with its white box.
+export const TRACK_COLOR = '#f00f00'
+export const LABEL_BACKGROUND = '#ffffff'
+export const LABEL_BORDER = '#cccccc'
 
 type Coordinates = { lng?: unknown; lat?: unknown }
 
@@ -187,11 +191,11 @@ export function liveBusMarker(bus: BusLike, platform: PlatformName): MapMarker {
     ...(platform === 'ios' ? { width: 24, height: 24 } : {}),
     label: {
       content: text,
-      color: colours.track,
+      color: TRACK_COLOR,
       fontSize: 14,
-      bgColor: colours.surface,
+      bgColor: LABEL_BACKGROUND,
       borderWidth: 1,
-      borderColor: colours.mapLabelBorder,
+      borderColor: LABEL_BORDER,
       borderRadius: 4,
       anchorX: liveLabelAnchorX(text),
       anchorY: -42,

@@ -1,6 +1,5 @@
 // The find-bus map: the marker of the bus picked on the bus search list.
-import { colours } from '@/app/tokens'
-import { SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
+import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
 import type { MapMarker } from '@/components/map/types'
 
 export interface PickedBus {
@@ -30,10 +29,10 @@ export function pickedBusMarker(bus: PickedBus | null | undefined): MapMarker | 
     height: 32,
     label: {
       content: `${text(bus.busNo)}-${text(bus.carNum)}`,
-      bgColor: colours.surface,
+      bgColor: LABEL_BACKGROUND,
       padding: 4,
       borderWidth: 1,
-      borderColor: colours.mapLabelBorder,
+      borderColor: LABEL_BORDER,
       anchorX: -20,
       anchorY: -60,
     },
