@@ -12,7 +12,7 @@ export const TOOLTIP_COLOUR = '#1890FF'
 export const AXIS_TEXT = '#8a8f99'
 export const AXIS_LINE = '#d5d8dd'
 export const SPLIT_LINE = '#eef0f3'
-// Trips, mileage and hours share the first palette colours in every home chart.
+// The two- and three-series charts take the first colours of the same palette.
 const [BLUE, TEAL, AMBER] = REALTIME_PALETTE
 const LEGEND_ROOM = 28
 
