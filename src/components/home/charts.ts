@@ -8,8 +8,12 @@ export type MonthTab = 'runTimes' | 'runDistance' | 'workhour'
 
 export const REALTIME_PALETTE = ['#2776FF', '#25DDC8', '#F7B32D', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc']
 export const PIE_PALETTE = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc']
-const TOOLTIP_COLOUR = '#1890FF'
-const AXIS_TEXT = '#8a8f99'
+export const TOOLTIP_COLOUR = '#1890FF'
+export const AXIS_TEXT = '#8a8f99'
+export const AXIS_LINE = '#d5d8dd'
+export const SPLIT_LINE = '#eef0f3'
+// The two- and three-series charts take the first colours of the same palette.
+const [BLUE, TEAL, AMBER] = REALTIME_PALETTE
 const LEGEND_ROOM = 28
 
 type Margin = [top: number, right: number, bottom: number, left: number]
@@ -39,7 +43,7 @@ function yAxis(a: YAxis) {
     nameTextStyle: { color: AXIS_TEXT, align: a.side === 'left' ? 'right' : 'left' },
     min: a.min,
     max: a.max,
-    splitLine: { lineStyle: { color: '#eef0f3' } },
+    splitLine: { lineStyle: { color: SPLIT_LINE } },
     axisLabel: { color: AXIS_TEXT, align: a.align, formatter: a.decimals === undefined ? undefined : decimals(a.decimals) },
   }
 }
@@ -51,7 +55,7 @@ function categoryAxis(categories: string[], rotate = 0, everyLabel = true) {
     type: 'category',
     data: categories,
     axisTick: { alignWithLabel: true },
-    axisLine: { lineStyle: { color: '#d5d8dd' } },
+    axisLine: { lineStyle: { color: AXIS_LINE } },
     axisLabel: { color: AXIS_TEXT, rotate, interval: everyLabel ? 0 : 'auto', hideOverlap: !everyLabel, fontSize: 10 },
   }
 }
@@ -82,7 +86,7 @@ export function dayChart(records: readonly HourStat[], tab: DayTab): EChartsCore
   const categories = records.map(hourLabel)
   const margin: Margin = [10, 0, 0, 0]
   const base = {
-    color: ['#25DDC8', '#F7B32D'],
+    color: [TEAL, AMBER],
     grid: grid(margin, true),
     legend: { top: 0, padding: 0 },
     tooltip: touchTooltip,
@@ -93,8 +97,8 @@ export function dayChart(records: readonly HourStat[], tab: DayTab): EChartsCore
       ...base,
       yAxis: [yAxis({ side: 'right', title: 'Km' }), yAxis({ side: 'left', title: '趟', decimals: 1, align: 'left' })],
       series: [
-        { name: '趟次', type: 'bar', yAxisIndex: 1, barWidth: 5, itemStyle: { color: '#25DDC8' }, data: records.map((r) => num(r.runTimes)) },
-        { name: '里程', type: 'line', yAxisIndex: 0, smooth: true, showSymbol: false, itemStyle: { color: '#F7B32D' }, data: records.map((r) => num(r.runDistance)) },
+        { name: '趟次', type: 'bar', yAxisIndex: 1, barWidth: 5, itemStyle: { color: TEAL }, data: records.map((r) => num(r.runTimes)) },
+        { name: '里程', type: 'line', yAxisIndex: 0, smooth: true, showSymbol: false, itemStyle: { color: AMBER }, data: records.map((r) => num(r.runDistance)) },
       ],
     }
   }
@@ -103,16 +107,16 @@ export function dayChart(records: readonly HourStat[], tab: DayTab): EChartsCore
     // Both axes read the same per cent scale.
     yAxis: [yAxis({ side: 'left', title: '%', min: 0, max: 100 }), yAxis({ side: 'right', title: '%', align: 'left', min: 0, max: 100 })],
     series: [
-      { name: '发车准点率', type: 'bar', barWidth: 5, itemStyle: { color: '#25DDC8' }, data: records.map((r) => percent2(r.departOnTimeRate)) },
-      { name: '到站准点率', type: 'line', smooth: true, showSymbol: false, itemStyle: { color: '#F7B32D' }, data: records.map((r) => percent2(r.arriveOnTimeRate)) },
+      { name: '发车准点率', type: 'bar', barWidth: 5, itemStyle: { color: TEAL }, data: records.map((r) => percent2(r.departOnTimeRate)) },
+      { name: '到站准点率', type: 'line', smooth: true, showSymbol: false, itemStyle: { color: AMBER }, data: records.map((r) => percent2(r.arriveOnTimeRate)) },
     ],
   }
 }
 
 const MONTH_SERIES: Record<MonthTab, { column: string; pie: string; colour: string }> = {
-  runTimes: { column: '本月趟次', pie: '本月趟次', colour: '#2776FF' },
-  runDistance: { column: '本月里程', pie: '本月里程', colour: '#25DDC8' },
-  workhour: { column: '本月工时', pie: '本月工时占比', colour: '#F7B32D' },
+  runTimes: { column: '本月趟次', pie: '本月趟次', colour: BLUE },
+  runDistance: { column: '本月里程', pie: '本月里程', colour: TEAL },
+  workhour: { column: '本月工时', pie: '本月工时占比', colour: AMBER },
 }
 
 export function monthChart(records: readonly BranchMonthStat[], tab: MonthTab, kind: 'pie' | 'column'): EChartsCoreOption {

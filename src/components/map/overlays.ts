@@ -14,6 +14,7 @@ export const SINGLE_BUS_ICON = '/static/map/bus.png'
 export const PLAYBACK_BUS_ICON = '/static/map/bus-top.png'
 
 export const ROUTE_COLOR = '#25C2F2'
+export const ROUTE_ARROW_COLOR = '#ffffff'
 export const ROUTE_WIDTH = 8
 // Orange outlines are parks, green circles their entry zones, blue circles their exit zones.
 export const PARK_STROKE = '#FF7F01'
@@ -21,6 +22,10 @@ export const PARK_FILL = 'rgba(0, 0, 0, 0.15)'
 export const PARK_ENTRY = '#35B50A'
 export const PARK_EXIT = '#0380FF'
 export const PARK_STROKE_WIDTH = 2
+// The played track, and the plate label of a live bus with its white box.
+export const TRACK_COLOR = '#f00f00'
+export const LABEL_BACKGROUND = '#ffffff'
+export const LABEL_BORDER = '#cccccc'
 
 type Coordinates = { lng?: unknown; lat?: unknown }
 
@@ -186,11 +191,11 @@ export function liveBusMarker(bus: BusLike, platform: PlatformName): MapMarker {
     ...(platform === 'ios' ? { width: 24, height: 24 } : {}),
     label: {
       content: text,
-      color: '#f00f00',
+      color: TRACK_COLOR,
       fontSize: 14,
-      bgColor: '#ffffff',
+      bgColor: LABEL_BACKGROUND,
       borderWidth: 1,
-      borderColor: '#cccccc',
+      borderColor: LABEL_BORDER,
       borderRadius: 4,
       anchorX: liveLabelAnchorX(text),
       anchorY: -42,

@@ -6,6 +6,10 @@ import type { ReportRow } from '@/utils/services/operations'
 /** Periods seen at once; more slide sideways. */
 export const WINDOW = 12
 
+export const MILEAGE_COLOUR = '#1989fa'
+export const TRIPS_COLOUR = '#f5a623'
+export const SPLIT_LINE = '#eef0f3'
+
 const num = (x: unknown) => {
   if (x === undefined || x === null || x === '') return null
   const n = Number(x)
@@ -28,15 +32,15 @@ export function chartOption(rows: readonly ReportRow[]): EChartsCoreOption {
       axisTick: { alignWithLabel: true },
     },
     yAxis: [
-      { type: 'value', name: 'km', nameTextStyle: { fontSize: 10 }, axisLabel: { fontSize: 10 }, splitLine: { lineStyle: { color: '#eef0f3' } } },
+      { type: 'value', name: 'km', nameTextStyle: { fontSize: 10 }, axisLabel: { fontSize: 10 }, splitLine: { lineStyle: { color: SPLIT_LINE } } },
       { type: 'value', name: '趟', nameTextStyle: { fontSize: 10 }, axisLabel: { fontSize: 10 }, splitLine: { show: false } },
     ],
     dataZoom: sliding
       ? [{ type: 'inside', xAxisIndex: 0, startValue: Math.max(0, rows.length - WINDOW), endValue: rows.length - 1, zoomLock: true, moveOnMouseWheel: false, moveOnMouseMove: true, preventDefaultMouseMove: false }]
       : [],
     series: [
-      { name: '运营里程', type: 'bar', data: rows.map((r) => num(r.runDistance)), itemStyle: { color: '#1989fa', borderRadius: [3, 3, 0, 0] }, barMaxWidth: 18 },
-      { name: '趟次', type: 'line', yAxisIndex: 1, data: rows.map((r) => num(r.runTimes)), itemStyle: { color: '#f5a623' }, symbolSize: 5, smooth: false },
+      { name: '运营里程', type: 'bar', data: rows.map((r) => num(r.runDistance)), itemStyle: { color: MILEAGE_COLOUR, borderRadius: [3, 3, 0, 0] }, barMaxWidth: 18 },
+      { name: '趟次', type: 'line', yAxisIndex: 1, data: rows.map((r) => num(r.runTimes)), itemStyle: { color: TRIPS_COLOUR }, symbolSize: 5, smooth: false },
     ],
   }
 }

@@ -1,6 +1,6 @@
 // The bus location map: its title and the one marker, from the query bus detail opens it with.
 import { getBusNo, getBusTitle } from '@/utils/bus'
-import { SINGLE_BUS_ICON } from '@/components/map/overlays'
+import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON } from '@/components/map/overlays'
 import type { MapMarker } from '@/components/map/types'
 
 export interface LocationQuery {
@@ -53,10 +53,10 @@ export function locationMarker(q: LocationQuery): MapMarker | null {
     label: {
       content,
       fontSize: 14,
-      bgColor: '#ffffff',
+      bgColor: LABEL_BACKGROUND,
       padding: 4,
       borderWidth: 1,
-      borderColor: '#cccccc',
+      borderColor: LABEL_BORDER,
       anchorX: locationAnchorX(content),
       anchorY: -60,
     },

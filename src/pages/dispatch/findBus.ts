@@ -1,5 +1,5 @@
 // The find-bus map: the marker of the bus picked on the bus search list.
-import { SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
+import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
 import type { MapMarker } from '@/components/map/types'
 
 export interface PickedBus {
@@ -29,10 +29,10 @@ export function pickedBusMarker(bus: PickedBus | null | undefined): MapMarker | 
     height: 32,
     label: {
       content: `${text(bus.busNo)}-${text(bus.carNum)}`,
-      bgColor: '#ffffff',
+      bgColor: LABEL_BACKGROUND,
       padding: 4,
       borderWidth: 1,
-      borderColor: '#cccccc',
+      borderColor: LABEL_BORDER,
       anchorX: -20,
       anchorY: -60,
     },

@@ -1,0 +1,61 @@
+// ECharts, Leaflet and the line diagram draw with colours written in TypeScript, beside the code
+// that draws (CSS custom properties do not reach them, and a shared colour module would become a
+// chunk of its own on the home start). Each such constant is named here with the token it copies.
+import fs from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { EARLY_COLOR, LATE_COLOR } from '@/components/helper/format'
+import * as home from '@/components/home/charts'
+import { DEFAULT_SPEED_COLOUR, SPEED_COLOURS } from '@/components/line/lineBusView'
+import * as map from '@/components/map/overlays'
+import * as report from '@/components/report/reportChart'
+
+const css = fs.readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')
+const declared = new Map([...css.matchAll(/^\s*(--app-[\w-]+):\s*([^;]+);/gm)].map((m) => [m[1], m[2].trim()]))
+
+/** #abc and #AABBCC as #aabbcc, so that the same colour compares equal however it is written. */
+function canonical(value: string): string {
+  const v = value.toLowerCase().replace(/\s+/g, ' ')
+  return /^#[0-9a-f]{3}$/.test(v) ? `#${[...v.slice(1)].map((c) => c + c).join('')}` : v
+}
+
+const CHART = ['blue', 'teal', 'amber', 'red', 'sky', 'green', 'orange', 'purple', 'pink'].map((c) => `--app-chart-${c}`)
+const PIE = ['--app-chart-pie-blue', '--app-chart-pie-green', '--app-chart-pie-yellow', ...CHART.slice(3)]
+
+const COPIES: [string, string, string][] = [
+  ...home.REALTIME_PALETTE.map((v, i): [string, string, string] => [`home REALTIME_PALETTE[${i}]`, v, CHART[i]]),
+  ...home.PIE_PALETTE.map((v, i): [string, string, string] => [`home PIE_PALETTE[${i}]`, v, PIE[i]]),
+  ['home TOOLTIP_COLOUR', home.TOOLTIP_COLOUR, '--app-chart-pie-blue'],
+  ['home AXIS_TEXT', home.AXIS_TEXT, '--app-chart-axis-text'],
+  ['home AXIS_LINE', home.AXIS_LINE, '--app-axis-line'],
+  ['home SPLIT_LINE', home.SPLIT_LINE, '--app-border-chart'],
+  ['report MILEAGE_COLOUR', report.MILEAGE_COLOUR, '--app-accent'],
+  ['report TRIPS_COLOUR', report.TRIPS_COLOUR, '--app-chart-gold'],
+  ['report SPLIT_LINE', report.SPLIT_LINE, '--app-border-chart'],
+  ['map ROUTE_COLOR', map.ROUTE_COLOR, '--app-map-route'],
+  ['map ROUTE_ARROW_COLOR', map.ROUTE_ARROW_COLOR, '--app-surface'],
+  ['map PARK_STROKE', map.PARK_STROKE, '--app-map-park-stroke'],
+  ['map PARK_FILL', map.PARK_FILL, '--app-map-park-fill'],
+  ['map PARK_ENTRY', map.PARK_ENTRY, '--app-map-park-entry'],
+  ['map PARK_EXIT', map.PARK_EXIT, '--app-map-park-exit'],
+  ['map TRACK_COLOR', map.TRACK_COLOR, '--app-track'],
+  ['map LABEL_BACKGROUND', map.LABEL_BACKGROUND, '--app-surface'],
+  ['map LABEL_BORDER', map.LABEL_BORDER, '--app-map-label-border'],
+  ['line SPEED_COLOURS[1]', SPEED_COLOURS[1], '--app-status-alarm'],
+  ['line SPEED_COLOURS[2]', SPEED_COLOURS[2], '--app-status-slow'],
+  ['line SPEED_COLOURS[3]', SPEED_COLOURS[3], '--app-status-ok'],
+  ['line DEFAULT_SPEED_COLOUR', DEFAULT_SPEED_COLOUR, '--app-status-ok'],
+  ['helper EARLY_COLOR', EARLY_COLOR, '--app-status-early'],
+  ['helper LATE_COLOR', LATE_COLOR, '--app-status-late'],
+]
+
+describe('colour tokens', () => {
+  it.each(COPIES)('%s (%s) is %s', (_, value, token) => {
+    expect(declared.has(token), `${token} in tokens.css`).toBe(true)
+    expect(canonical(value)).toBe(canonical(declared.get(token)!))
+  })
+
+  it('declares each custom property once', () => {
+    const names = [...css.matchAll(/^\s*(--app-[\w-]+):/gm)].map((m) => m[1])
+    expect(names.length).toBe(new Set(names).size)
+  })
+})
