@@ -3,7 +3,7 @@ import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTra
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigation'
 import { getAppVersion, getVersionCode } from '@/platform/device'
-import { checkAppVersion, compareVersions, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
+import { compareVersions, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({ open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
@@ -28,49 +28,6 @@ it.each([
   expect(serverCode(v)).toBe(code)
 })
 
-it('opens the update page with the whole envelope when the server is newer', async () => {
-  await checkAppVersion({ devType: 1, announce: false })
-  const url = vi.mocked(open).mock.calls[0][0]
-  const [path, query] = url.split('?item=')
-  expect(path).toBe('/components/down-load/downPopup')
-  expect(JSON.parse(decodeURIComponent(query))).toEqual(reply.data)
-  expect(toast).not.toHaveBeenCalled()
-})
-
-it('asks with devType and hands both codes to onNewer instead of opening the page', async () => {
-  const fake = useFakeTransport(() => reply)
-  const onNewer = vi.fn()
-  await checkAppVersion({ devType: 1, announce: false, onNewer })
-  expect(fake.requests[0].url).toBe('/public/appbase/appVersion?devType=1')
-  expect(onNewer).toHaveBeenCalledWith(110, 109)
-  expect(open).not.toHaveBeenCalled()
-})
-
-it.each([
-  ['the same version', { code: 'OK', data: { version: '1.0.9' } }],
-  ['an older version', { code: 'OK', data: { version: '1.0.1' } }],
-  ['no data', { code: 'OK', data: null }],
-  ['an empty version', { code: 'OK', data: { version: '' } }],
-])('with %s only an announced check says so', async (_what, data) => {
-  reply = { data }
-  const onNewer = vi.fn()
-  await checkAppVersion({ devType: 1, announce: false, onNewer })
-  expect(toast).not.toHaveBeenCalled()
-  await checkAppVersion({ devType: 1 })
-  expect(toast).toHaveBeenCalledWith('已是最新版')
-  expect(open).not.toHaveBeenCalled()
-  expect(onNewer).not.toHaveBeenCalled()
-})
-
-it('a failed request ends the silent check silently and tells the tap on "版本升级"', async () => {
-  reply = { noAnswer: true }
-  await checkAppVersion({ devType: 1, announce: false })
-  expect(toast).not.toHaveBeenCalled()
-  await checkAppVersion({ devType: 1 })
-  expect(vi.mocked(toast).mock.calls).toEqual([['网络异常，请稍后再试', expect.anything()]])
-  expect(open).not.toHaveBeenCalled()
-})
-
 it.each([
   ['1.0.10', '1.1.0', -1],
   ['1.1.0', '1.0.10', 1],
@@ -81,18 +38,6 @@ it.each([
   ['1..0', '1.0.0', NaN],
 ])('compareVersions(%s, %s) is %s', (a, b, order) => {
   expect(compareVersions(a, b)).toBe(order)
-})
-
-it.each([
-  ['1.0.10', '1.1.0', true],
-  ['1.1.0', '1.0.10', false],
-  ['1.0.9', '1.0.10', true],
-])('installed %s, server %s: newer %s', async (installed, server, newer) => {
-  vi.mocked(getAppVersion).mockReturnValue(installed)
-  reply = { data: { code: 'OK', data: { version: server, url: '/pkg/app.apk', desc: '', mandatory: 0 } } }
-  const onNewer = vi.fn()
-  await checkAppVersion({ devType: 1, announce: false, onNewer })
-  expect(onNewer).toHaveBeenCalledTimes(newer ? 1 : 0)
 })
 
 describe('update page helpers', () => {

@@ -1,11 +1,9 @@
-// The app version check: asks the server for its latest release and offers it when it is newer.
-import { getAppVersion, getVersionCode } from '@/platform/device'
-import { toast } from '@/platform/feedback'
-import { open, type PageUrl } from '@/platform/navigation'
+// The app's releases: the latest one on the server, how versions compare, the package download and
+// what the update page reads of the offer.
+import type { PageUrl } from '@/platform/navigation'
 import { download, TransportError } from '@/platform/transport'
-import { tellFailure } from '@/composables/useRequest'
 import * as v from 'valibot'
-import { http, isOk, type ApiResponse } from '@/utils/http'
+import { http, type ApiResponse } from '@/utils/http'
 import { envelopeOf, maybe, record, strOr } from '@/utils/http/schema'
 
 /** A release; `version` is what the check reads, the rest goes to the update page as sent. */
@@ -48,38 +46,6 @@ export function compareVersions(a: string, b: string): number {
 
 export function updatePageUrl(reply: unknown): PageUrl {
   return `${UPDATE_PAGE}?item=${encodeURIComponent(JSON.stringify(reply))}`
-}
-
-export interface CheckOptions {
-  /** The app's `channel` (2 on iOS, else 1), by which the server picks the release; the setting lives in the store, above this layer. */
-  devType: number
-  /** Toast "已是最新版" when there is nothing newer (default on). */
-  announce?: boolean
-  /** Called instead of opening the update page when the server has a newer release. */
-  onNewer?: (serverCode: number, installedCode: number) => void
-}
-
-/** The check of the home page (quiet), the Me page (marks the version line) and "版本升级" (announced). */
-export async function checkAppVersion(options: CheckOptions): Promise<void> {
-  const { devType, announce = true, onNewer } = options
-  let reply: ApiResponse<VersionInfo | undefined>
-  try {
-    reply = await latest(devType)
-  } catch (e) {
-    // The tap on "版本升级" is told what went wrong; the silent checks stay silent.
-    if (announce) tellFailure(e)
-    return
-  }
-  const version = isOk(reply) && reply.data ? reply.data.version : ''
-  // Part by part: the whole-number codes rank 1.0.10 (110) level with 1.1.0 and 1.0.10 above 1.0.9x.
-  if (!version || !(compareVersions(version, getAppVersion()) > 0)) {
-    if (announce) toast('已是最新版')
-    return
-  }
-  // The codes stay what the callers are handed; nothing is decided on them any more.
-  if (onNewer) onNewer(serverCode(version), getVersionCode())
-  // A refused navigation (the update page is already up) leaves things as they are.
-  else await open(updatePageUrl(reply)).catch(() => {})
 }
 
 export type DownloadResult = { ok: true; blob: Blob } | { ok: false; status?: number }
