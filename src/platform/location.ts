@@ -1,3 +1,5 @@
+import { wgs84ToGcj02 } from './gcj02'
+
 export type CoordType = 'gcj02' | 'wgs84'
 
 export interface LocationOptions {
@@ -59,11 +61,8 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
           resolve({ longitude, latitude, accuracy })
           return
         }
-        // The datum library loads with the first fix: the start-up asks for a position without waiting for it.
-        import('gcoord').then(({ default: gcoord }) => {
-          const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-          resolve({ longitude: lng, latitude: lat, accuracy })
-        }, () => reject(new LocationError('未能获取位置', 'unavailable')))
+        const [lng, lat] = wgs84ToGcj02(longitude, latitude)
+        resolve({ longitude: lng, latitude: lat, accuracy })
       },
       (err) => {
         if (err.code === 1) reject(new LocationError('未获得定位权限', 'denied'))

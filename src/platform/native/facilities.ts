@@ -9,6 +9,7 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { base64Encode } from '../crypto'
+import { wgs84ToGcj02 } from '../gcj02'
 import { LocationError, type DeviceLocation, type LocationOptions } from '../location'
 import { MediaCancelled, compressImage, type ChooseImageOptions, type ChosenImage } from '../media'
 import { UnsupportedError } from '../system'
@@ -40,8 +41,7 @@ export async function getLocation(options: LocationOptions = {}): Promise<Device
   const { longitude, latitude, accuracy } = pos.coords
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new LocationError('未能获取位置', 'unavailable')
   if (type === 'wgs84') return { longitude, latitude, accuracy }
-  const { default: gcoord } = await import('gcoord')
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [lng, lat] = wgs84ToGcj02(longitude, latitude)
   return { longitude: lng, latitude: lat, accuracy }
 }
 
