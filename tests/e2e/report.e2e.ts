@@ -147,7 +147,7 @@ describe('report search', () => {
     expect(reply.data.length).toBeGreaterThan(0)
     const first = reply.data[0] as { name: string; val?: string }
     const shown = first.val || first.name
-    const option = search.locator('.report-search__option').first()
+    const option = search.locator('.suggestion-list__option').first()
     await expect.poll(() => option.textContent()).toContain(shown)
     await e2e.shot('driver suggestions')
 
@@ -199,7 +199,7 @@ describe('report search', () => {
     await field.fill('1')
     const reply = await (await answered).json()
     expect(reply.data.length).toBeGreaterThan(0)
-    await search.locator('.report-search__option').first().click()
+    await search.locator('.suggestion-list__option').first().click()
     await page.setViewportSize({ width: 360, height: 780 })
     await e2e.shot('bus search at 360')
     await page.setViewportSize({ width: 390, height: 844 })
