@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { useE2E } from './harness'
+import { swipe } from './touch'
 
 const e2e = useE2E()
 
@@ -23,16 +24,6 @@ function nextReport(page: Page): Promise<Request> {
 }
 
 const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>
-
-/** A finger on the screen: start at one point, move through the others, lift. */
-async function swipe(page: Page, points: { x: number; y: number }[]) {
-  const cdp = await page.context().newCDPSession(page)
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 interface TreeLine {
   filaName: string
