@@ -1,5 +1,3 @@
-import { wgs84ToGcj02 } from './gcj02'
-
 export type CoordType = 'gcj02' | 'wgs84'
 
 export interface LocationOptions {
@@ -61,8 +59,11 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
           resolve({ longitude, latitude, accuracy })
           return
         }
-        const [lng, lat] = wgs84ToGcj02(longitude, latitude)
-        resolve({ longitude: lng, latitude: lat, accuracy })
+        // The transform loads with the first fix: the start-up asks for a position without waiting for it.
+        import('./gcj02').then(({ wgs84ToGcj02 }) => {
+          const [lng, lat] = wgs84ToGcj02(longitude, latitude)
+          resolve({ longitude: lng, latitude: lat, accuracy })
+        }, () => reject(new LocationError('未能获取位置', 'unavailable')))
       },
       (err) => {
         if (err.code === 1) reject(new LocationError('未获得定位权限', 'denied'))

@@ -9,7 +9,6 @@ import { FileOpener } from '@capacitor-community/file-opener'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { base64Encode } from '../crypto'
-import { wgs84ToGcj02 } from '../gcj02'
 import { LocationError, type DeviceLocation, type LocationOptions } from '../location'
 import { MediaCancelled, compressImage, type ChooseImageOptions, type ChosenImage } from '../media'
 import { UnsupportedError } from '../system'
@@ -41,6 +40,7 @@ export async function getLocation(options: LocationOptions = {}): Promise<Device
   const { longitude, latitude, accuracy } = pos.coords
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new LocationError('未能获取位置', 'unavailable')
   if (type === 'wgs84') return { longitude, latitude, accuracy }
+  const { wgs84ToGcj02 } = await import('../gcj02')
   const [lng, lat] = wgs84ToGcj02(longitude, latitude)
   return { longitude: lng, latitude: lat, accuracy }
 }
