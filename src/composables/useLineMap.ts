@@ -15,6 +15,8 @@ export interface LineMap {
   stations: ShallowRef<MapMarker[]>
   circles: ShallowRef<MapCircle[]>
   polygons: ShallowRef<MapPolygon[]>
+  /** The route, parks and points in view as a map's props, the same on every line map screen. */
+  drawing: ComputedRef<{ polyline: MapPolyline[]; circles: MapCircle[]; polygons: MapPolygon[]; includePoints: MapPoint[] }>
   clearParks(): void
 }
 
@@ -61,7 +63,9 @@ export function useLineMap(line: LineInfo, options: { parkFill?: boolean; onRout
     polygons.value = []
   }
 
-  return { route, points, stations, circles, polygons, clearParks }
+  const drawing = computed(() => ({ polyline: route.value, circles: circles.value, polygons: polygons.value, includePoints: points.value }))
+
+  return { route, points, stations, circles, polygons, drawing, clearParks }
 }
 
 /** Where a map opens: the session's device position, else the configured centre. */

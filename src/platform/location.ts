@@ -59,9 +59,9 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
           resolve({ longitude, latitude, accuracy })
           return
         }
-        // The datum library loads with the first fix: the start-up asks for a position without waiting for it.
-        import('gcoord').then(({ default: gcoord }) => {
-          const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+        // The transform loads with the first fix: the start-up asks for a position without waiting for it.
+        import('./gcj02').then(({ wgs84ToGcj02 }) => {
+          const [lng, lat] = wgs84ToGcj02(longitude, latitude)
           resolve({ longitude: lng, latitude: lat, accuracy })
         }, () => reject(new LocationError('未能获取位置', 'unavailable')))
       },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from './harness'
+import { swipe } from './touch'
 
 const e2e = useE2E()
 
@@ -25,16 +26,6 @@ async function settle(page: Page) {
     }
     await page.waitForTimeout(100)
   }
-}
-
-/** A finger on the screen: start at one point, move through the others, lift. */
-async function swipe(page: Page, points: { x: number; y: number }[]) {
-  const cdp = await page.context().newCDPSession(page)
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Every chart of a block has drawn something on its canvas. */

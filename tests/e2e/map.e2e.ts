@@ -298,9 +298,9 @@ describe('track playback', () => {
     await search.getByRole('button', { name: '确定' }).click()
     await page.getByText('搜索条件不能为空').waitFor()
     await search.getByPlaceholder('请选择车辆').click()
-    await search.locator('.playback-search__option').first().waitFor()
+    await search.locator('.suggestion-list__option').first().waitFor()
     await e2e.shot('bus suggestions')
-    await search.locator('.playback-search__option').first().click()
+    await search.locator('.suggestion-list__option').first().click()
 
     // Before the first departure of the day nothing was recorded: 00:00:00 to 01:00:00.
     for (const [field, hour] of [

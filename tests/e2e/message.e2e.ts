@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useE2E } from './harness'
+import { swipe } from './touch'
 
 const e2e = useE2E()
 
@@ -28,17 +29,6 @@ async function recordExternalOpens(page: Page) {
       return null
     }) as typeof window.open
   })
-}
-
-/** A finger on the screen: start at one point, move through the others, lift. */
-async function swipe(page: Page, points: { x: number; y: number }[], hold?: () => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page)
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await hold?.()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Ticks a user in the chooser, reaching their group by the letter column. */

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { useE2E } from './harness'
+import { swipe } from './touch'
 
 const e2e = useE2E()
 
@@ -23,16 +24,6 @@ function nextReport(page: Page): Promise<Request> {
 }
 
 const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>
-
-/** A finger on the screen: start at one point, move through the others, lift. */
-async function swipe(page: Page, points: { x: number; y: number }[]) {
-  const cdp = await page.context().newCDPSession(page)
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
-  for (const p of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 interface TreeLine {
   filaName: string
@@ -147,7 +138,7 @@ describe('report search', () => {
     expect(reply.data.length).toBeGreaterThan(0)
     const first = reply.data[0] as { name: string; val?: string }
     const shown = first.val || first.name
-    const option = search.locator('.report-search__option').first()
+    const option = search.locator('.suggestion-list__option').first()
     await expect.poll(() => option.textContent()).toContain(shown)
     await e2e.shot('driver suggestions')
 
@@ -199,7 +190,7 @@ describe('report search', () => {
     await field.fill('1')
     const reply = await (await answered).json()
     expect(reply.data.length).toBeGreaterThan(0)
-    await search.locator('.report-search__option').first().click()
+    await search.locator('.suggestion-list__option').first().click()
     await page.setViewportSize({ width: 360, height: 780 })
     await e2e.shot('bus search at 360')
     await page.setViewportSize({ width: 390, height: 844 })

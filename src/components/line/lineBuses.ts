@@ -1,6 +1,6 @@
-// The buses of the current line, as the live line screens ask for them on every tick.
+// The buses and the figures of the current line, as the live line screens ask for them on every tick.
 import type { ShallowRef } from 'vue'
-import { getLineBusInfo, type LineBus } from '@/utils/services/monitor'
+import { getLineBusInfo, getLineDynamicInfo, type LineBus, type LineDynamicInfo } from '@/utils/services/monitor'
 import type { LineInfo } from '../../composables/useLineInfo'
 
 /**
@@ -14,5 +14,15 @@ export function loadLineBuses(line: Pick<LineInfo, 'ready' | 'forLine'>, into: S
     .forLine<LineBus[]>('buses', (lineNo) => getLineBusInfo({ lineNo }))
     ?.then((data) => {
       if (Array.isArray(data)) into.value = data
+    })
+}
+
+/** Asks for the line's figures (buses running, plan, speeds) into `into`, kept as `loadLineBuses` keeps its list. */
+export function loadLineFigures(line: Pick<LineInfo, 'ready' | 'forLine'>, into: ShallowRef<LineDynamicInfo>): Promise<void> | undefined {
+  if (!line.ready.value) return
+  return line
+    .forLine<LineDynamicInfo>('figures', (lineNo) => getLineDynamicInfo({ lineNo }))
+    ?.then((data) => {
+      if (data && typeof data === 'object') into.value = data
     })
 }

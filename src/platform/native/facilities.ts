@@ -40,8 +40,8 @@ export async function getLocation(options: LocationOptions = {}): Promise<Device
   const { longitude, latitude, accuracy } = pos.coords
   if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new LocationError('未能获取位置', 'unavailable')
   if (type === 'wgs84') return { longitude, latitude, accuracy }
-  const { default: gcoord } = await import('gcoord')
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const { wgs84ToGcj02 } = await import('../gcj02')
+  const [lng, lat] = wgs84ToGcj02(longitude, latitude)
   return { longitude: lng, latitude: lat, accuracy }
 }
 

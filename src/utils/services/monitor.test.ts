@@ -1,22 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type TransportRequest } from '@/platform/transport'
-import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
-import { useMemoryStorage } from '@/platform/storage'
-import { http, isOk, type OkReply, type Reply } from '@/utils/http'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TransportRequest } from '@/platform/transport'
+import { isOk, type OkReply, type Reply } from '@/utils/http'
 import { wgs84ToGcj02 } from '@/utils/geo'
 import * as monitor from './monitor'
+import { useFakeServer } from '../../../tests/helpers/fakeServer'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let requests: TransportRequest[]
 let reply: unknown
+const server = useFakeServer(() => ({ data: reply }))
 beforeEach(() => {
-  useMemoryStorage().data.set('x-authorized-token', JSON.stringify({ accessToken: 'tok' }))
-  http.setBaseURL('http://srv:1')
   reply = { code: 'OK', data: null }
-  requests = useFakeTransport(() => ({ data: reply })).requests
+  requests = server.requests()
 })
-afterEach(() => useRealTransport())
 
 const B = 'http://srv:1/mixapp/monitor/'
 

@@ -1,20 +1,13 @@
 // How the driver operations read their replies.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
-import { useMemoryStorage } from '@/platform/storage'
-import { http } from '@/utils/http'
+import { describe, expect, it, vi } from 'vitest'
 import { MalformedReply } from '@/utils/http/schema'
 import { getThreeTestInfo, getThreeTestList, myBus, runDay, runInfo, salaryInfo, saveThreeTest, totalInfo } from './operations'
+import { useFakeServer } from '../../../tests/helpers/fakeServer'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let reply: unknown
-beforeEach(() => {
-  useMemoryStorage().data.set('x-authorized-token', JSON.stringify({ accessToken: 'tok' }))
-  http.setBaseURL('http://srv:1')
-  useFakeTransport(() => ({ data: reply }))
-})
-afterEach(() => useRealTransport())
+useFakeServer(() => ({ data: reply }))
 
 const DAY = { date: '2026-12-05', busNo: '', type: 0 }
 

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
-import { useMemoryStorage } from '@/platform/storage'
-import { http } from '@/utils/http'
+import { describe, expect, it, vi } from 'vitest'
 import { MalformedReply } from '@/utils/http/schema'
 import { getTotalInfo, searchInfo } from './operations'
+import { useFakeServer } from '../../../tests/helpers/fakeServer'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let reply: unknown
-beforeEach(() => {
-  useMemoryStorage().data.set('x-authorized-token', JSON.stringify({ accessToken: 'tok' }))
-  http.setBaseURL('http://srv:1')
-  useFakeTransport(() => ({ data: reply }))
-})
-afterEach(() => useRealTransport())
+useFakeServer(() => ({ data: reply }))
 
 const REQUEST = { fromDate: '2026-12', toDate: '2026-12', totalType: 1, reportType: 2, lineNos: ['7'] }
 

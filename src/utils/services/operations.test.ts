@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { type TransportRequest } from '@/platform/transport'
-import { useFakeTransport, useRealTransport } from '../../../tests/helpers/fakeTransport'
-import { storage, useMemoryStorage } from '@/platform/storage'
-import { http } from '@/utils/http'
+import { beforeEach, expect, it, vi } from 'vitest'
+import type { TransportRequest } from '@/platform/transport'
+import { storage } from '@/platform/storage'
 import * as ops from './operations'
+import { useFakeServer } from '../../../tests/helpers/fakeServer'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 let requests: TransportRequest[]
 let answer: () => { data?: unknown; noAnswer?: boolean }
+const server = useFakeServer(() => answer())
 beforeEach(() => {
-  useMemoryStorage().data.set('x-authorized-token', JSON.stringify({ accessToken: 'tok' }))
-  http.setBaseURL('http://srv:1')
   answer = () => ({ data: { code: 'OK', data: [] } })
-  requests = useFakeTransport(() => answer()).requests
+  requests = server.requests()
 })
-afterEach(() => useRealTransport())
 
 const B = 'http://srv:1/mixapp/'
 

@@ -53,7 +53,7 @@ describe('the name search', () => {
     await flushPromises()
     answerTo('张').answer(ok('张伟（300034）', '张敏（300050）', '张华（300061）'))
     await flushPromises()
-    expect(w.findAll('.report-search__option').map((o) => o.text())).toEqual(['张伟（300034）'])
+    expect(w.findAll('.suggestion-list__option').map((o) => o.text())).toEqual(['张伟（300034）'])
     w.unmount()
   })
 
@@ -67,13 +67,13 @@ describe('the name search', () => {
     await input.setValue('zwx')
     answerTo('zwx').answer({ code: 'ERROR', message: 'x' })
     await flushPromises()
-    expect(w.findAll('.report-search__option').map((o) => o.text())).toEqual(['张伟（300034）'])
+    expect(w.findAll('.suggestion-list__option').map((o) => o.text())).toEqual(['张伟（300034）'])
 
     await w.find('.van-button').trigger('click')
     expect(toast).toHaveBeenCalledWith('请选择查询数据')
     expect(nav.calls.filter((c) => c.startsWith('open'))).toEqual([])
 
-    await w.find('.report-search__option').trigger('click')
+    await w.find('.suggestion-list__option').trigger('click')
     await w.find('.van-button').trigger('click')
     const opened = nav.calls.find((c) => c.startsWith('open /pages/work/report/report'))
     expect(opened).toBeDefined()
