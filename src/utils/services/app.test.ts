@@ -1,23 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakeTransport, type FakeReply } from '../../../tests/helpers/fakeTransport'
-import { toast } from '@/platform/feedback'
-import { open } from '@/platform/navigation'
-import { getAppVersion, getVersionCode } from '@/platform/device'
+import { describe, expect, it } from 'vitest'
+import { useFakeTransport } from '../../../tests/helpers/fakeTransport'
 import { compareVersions, downloadPackage, mayDecline, packageName, readOffer, serverCode } from './app'
-
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ open: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/device', () => ({ getVersionCode: vi.fn(() => 109), getAppVersion: vi.fn(() => '1.0.9') }))
-
-let reply: FakeReply
-beforeEach(() => {
-  vi.mocked(toast).mockClear()
-  vi.mocked(open).mockClear()
-  vi.mocked(getVersionCode).mockReturnValue(109)
-  vi.mocked(getAppVersion).mockReturnValue('1.0.9')
-  reply = { data: { code: 'OK', data: { version: '1.1.0', url: '/pkg/app.apk', desc: '新功能', mandatory: 0 } } }
-  useFakeTransport(() => reply)
-})
 
 it.each([
   ['1.0.9', 109],
