@@ -4,6 +4,5 @@ import { start } from './app/startup'
 // round trips of their own, which over HTTP/1.1 on a phone is most of what a small chunk costs.
 import './app/pullRefresh'
 import '@/composables/useRequest'
-import '@/toolkit/lazyComponent'
 
 void start()
