@@ -4,7 +4,7 @@
 // placement of hundreds of markers is spread over frames.
 import { BusGroups } from '../src/components/map/busGroups'
 import { diffMarkers, markerKeys } from '../src/components/map/markerDiff'
-import type { MapMarker } from '../src/components/map/types'
+import type { MapMarker } from '../src/utils/map/types'
 import { ms, openMapPage, stats } from './mapPage'
 
 const BUDGET_MS = 16

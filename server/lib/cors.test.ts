@@ -42,3 +42,15 @@ describe.each([false, true])('signed in: %s', (signedIn) => {
     expect(corsHeaders(r.headers)).toEqual(expected)
   })
 })
+
+// The offline shell stores each built file once and finds it again whether the page asks with an
+// Origin (module scripts do) or without: an answer that varied by Origin would not be found.
+it.each([
+  ['without an origin', {}],
+  ['with an origin', ORIGIN],
+])('the app page and its files do not vary by Origin, asked %s', async (_name, headers) => {
+  for (const url of ['/', '/app-config.json', '/mixapp/appSetting']) {
+    const r = await t.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'gzip' } })
+    expect(String(r.headers.vary ?? '')).not.toMatch(/origin/i)
+  }
+})

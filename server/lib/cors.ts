@@ -30,4 +30,15 @@ export async function installCors(app: FastifyInstance): Promise<void> {
     if (route.url === '*' && route.method === 'OPTIONS') route.config = { ...route.config, public: true }
   })
   await app.register(cors, { delegator: (request, done) => done(null, corsFor(request)) })
+  // The plugin marks every answer as varying by Origin, since its options are chosen per request.
+  // Ours differ only in carrying "*" or nothing, and the offline shell's cache must find a file it
+  // stored without an Origin when a page asks for it with one: answers stay as they always were.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary')
+    if (typeof vary !== 'string' || !/\borigin\b/i.test(vary)) return payload
+    const rest = vary.split(',').map((v) => v.trim()).filter((v) => v && v.toLowerCase() !== 'origin')
+    if (rest.length) reply.header('vary', rest.join(', '))
+    else reply.removeHeader('vary')
+    return payload
+  })
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { EARLY_COLOR, LATE_COLOR } from '@/components/helper/format'
 import * as home from '@/components/home/charts'
 import { DEFAULT_SPEED_COLOUR, SPEED_COLOURS } from '@/components/line/lineBusView'
-import * as map from '@/components/map/overlays'
+import * as map from '@/utils/map/overlays'
 import * as report from '@/components/report/reportChart'
 
 const css = fs.readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')

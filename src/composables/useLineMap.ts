@@ -4,8 +4,8 @@ import { getPlatform } from '@/platform/device'
 import { useSessionStore } from '@/store'
 import { appConfig } from '@/store/appConfig'
 import type { LineInfo } from '@/composables/useLineInfo'
-import { mapCentre, parkShapes, routeLine, routePoints, stationMarkers } from '../components/map/overlays'
-import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from '../components/map/types'
+import { mapCentre, parkShapes, routeLine, routePoints, stationMarkers } from '../utils/map/overlays'
+import type { MapCircle, MapMarker, MapPoint, MapPolygon, MapPolyline } from '../utils/map/types'
 
 export interface LineMap {
   /** The route of the chosen direction, or nothing when it has no usable point. */

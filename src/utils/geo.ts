@@ -41,8 +41,8 @@ function convertRecord(record: Record<string, unknown>, pairs: readonly FieldPai
  * Converted copies of the records' WGS-84 field pairs (default lng/lat); the input is not changed and
  * nested lists are not converted. A pair with a missing or non-numeric coordinate is left as it is.
  */
-export function convertToGcj02<T extends Record<string, any>>(data: T[], pairs?: readonly FieldPair[]): T[]
-export function convertToGcj02<T extends Record<string, any>>(data: T, pairs?: readonly FieldPair[]): T
+export function convertToGcj02<T extends Record<string, unknown>>(data: T[], pairs?: readonly FieldPair[]): T[]
+export function convertToGcj02<T extends Record<string, unknown>>(data: T, pairs?: readonly FieldPair[]): T
 export function convertToGcj02(data: unknown, pairs: readonly FieldPair[] = DEFAULT_PAIRS): unknown {
   if (Array.isArray(data)) {
     const out = new Array(data.length)

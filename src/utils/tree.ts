@@ -22,7 +22,7 @@ export class Tree {
   }
 
   /** Depth first, each parent before its children; "children" visits leaves only, "parents" inner nodes only. */
-  forEachNodes<T = any>(nodes: unknown, visit: (node: T) => void, mode: TreeMode = 'all'): void {
+  forEachNodes<T = unknown>(nodes: unknown, visit: (node: T) => void, mode: TreeMode = 'all'): void {
     if (!Array.isArray(nodes)) return
     for (const node of nodes) {
       if (this.hasChildren(node)) {
@@ -37,7 +37,7 @@ export class Tree {
 
 export const tree = new Tree()
 
-export function forEachNodes<T = any>(nodes: unknown, visit: (node: T) => void, mode: TreeMode = 'all'): void {
+export function forEachNodes<T = unknown>(nodes: unknown, visit: (node: T) => void, mode: TreeMode = 'all'): void {
   tree.forEachNodes(nodes, visit, mode)
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BusGroups, GROUP_KEY_PREFIX, type Keyed } from './busGroups'
-import { busAt } from './testBuses'
+import { busAt } from '../../../tests/helpers/testBuses'
 
 const bus = (no: number, east: number, north: number): Keyed => ({ key: `bus|number|${no}`, marker: busAt(no, east, north) })
 

@@ -1,6 +1,6 @@
 // Buses that would overlap at the current zoom, drawn as one group marker with their count. A tap
 // on the group lists them, so every bus stays reachable however many stand at one stop.
-import type { MapMarker } from './types'
+import type { MapMarker } from '../../utils/map/types'
 
 /**
  * Two buses closer than this on screen (px, across and up or down) share a group: a bus's label

@@ -2,7 +2,7 @@
 import { inject, provide, type InjectionKey, type ShallowRef } from 'vue'
 import type * as Leaflet from 'leaflet'
 import type { MarkerLayer, MarkerLayerOptions } from './markerLayer'
-import type { MapMarker } from './types'
+import type { MapMarker } from '../../utils/map/types'
 
 export interface MapContext {
   L: typeof Leaflet

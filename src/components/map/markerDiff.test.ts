@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { diffMarkers, markerKeys, placeable } from './markerDiff'
-import type { MapMarker } from './types'
+import type { MapMarker } from '../../utils/map/types'
 
 const bus = (id: number, lng = 113, extra: Partial<MapMarker> = {}): MapMarker => ({
   type: 'bus',

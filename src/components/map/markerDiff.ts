@@ -1,6 +1,6 @@
 // Which placed markers to keep, move, redraw, add or drop when a new list arrives. A refresh of a
 // line with hundreds of buses mostly moves markers; rebuilding them all would cost a frame or more.
-import type { MapMarker, MarkerLabel } from './types'
+import type { MapMarker, MarkerLabel } from '../../utils/map/types'
 
 export interface MarkerChanges {
   /** The key of every marker of the new list, in its order. */

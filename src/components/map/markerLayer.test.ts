@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import L from 'leaflet'
 import { MarkerLayer } from './markerLayer'
-import { busAt } from './testBuses'
-import type { MapMarker } from './types'
+import { busAt } from '../../../tests/helpers/testBuses'
+import type { MapMarker } from '../../utils/map/types'
 
 const bus = busAt
 

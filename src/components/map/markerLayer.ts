@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet'
 import { BusGroups, type Keyed } from './busGroups'
 import { diffMarkers, markerKeys, placeable } from './markerDiff'
 import { pathMotion, type XY } from './pathMotion'
-import type { AnimateOptions, MapMarker, MapPoint, MarkerId } from './types'
+import type { AnimateOptions, MapMarker, MapPoint, MarkerId } from '../../utils/map/types'
 
 type LeafletModule = typeof Leaflet
 

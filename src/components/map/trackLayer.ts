@@ -1,7 +1,7 @@
 // The played part of a track as a chain of short polylines (see trackChunks).
 import type * as Leaflet from 'leaflet'
 import { planChunks, type ChunkRange } from './trackChunks'
-import type { MapPoint } from './types'
+import type { MapPoint } from '../../utils/map/types'
 
 export interface TrackStyle {
   color: string

@@ -1,8 +1,8 @@
 // The nearby buses map: its markers and where a row of the sheet leads.
 import type { PlatformName } from '@/platform/device'
 import type { AroundInfo } from '@/utils/services/operations'
-import { STATION_ICON, liveBusMarker, toMapPoint } from '@/components/map/overlays'
-import type { MapMarker, MapPoint } from '@/components/map/types'
+import { STATION_ICON, liveBusMarker, toMapPoint } from '@/utils/map/overlays'
+import type { MapMarker, MapPoint } from '@/utils/map/types'
 
 /** Positions in this reply are drawn as they come: the server sends them as the map uses them. */
 export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMarker[] {

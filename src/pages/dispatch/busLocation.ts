@@ -1,7 +1,7 @@
 // The bus location map: its title and the one marker, from the query bus detail opens it with.
 import { getBusNo, getBusTitle } from '@/utils/bus'
-import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON } from '@/components/map/overlays'
-import type { MapMarker } from '@/components/map/types'
+import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON } from '@/utils/map/overlays'
+import type { MapMarker } from '@/utils/map/types'
 
 export interface LocationQuery {
   [field: string]: string | undefined

@@ -1,6 +1,6 @@
 // The find-bus map: the marker of the bus picked on the bus search list.
-import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON, busMarkerId } from '@/components/map/overlays'
-import type { MapMarker } from '@/components/map/types'
+import { LABEL_BACKGROUND, LABEL_BORDER, SINGLE_BUS_ICON, busMarkerId } from '@/utils/map/overlays'
+import type { MapMarker } from '@/utils/map/types'
 
 export interface PickedBus {
   lineNo?: unknown

@@ -31,6 +31,8 @@ describe('getTotalInfo', () => {
     ['a list where the record belongs', { code: 'OK', data: [] }],
     ['a figure that is a record', { code: 'OK', data: { totalInfo: { runDistance: { km: 1 } } } }],
     ['periods that are no list', { code: 'OK', data: { reportInfo: 'none' } }],
+    ['a body that is no envelope', null],
+    ['a page of text', '<html>网关错误</html>'],
   ])('fails on %s', async (_case, r) => {
     reply = r
     await expect(getTotalInfo(REQUEST)).rejects.toBeInstanceOf(MalformedReply)
@@ -48,8 +50,11 @@ describe('searchInfo', () => {
     await expect(searchInfo({ name: 'zw', type: 1 })).resolves.toEqual({ code: 'OK', data: [{ name: 'D1', val: '张伟' }, { name: '10010' }, { name: 'D2', val: null }] })
   })
 
-  it('fails on a reply that is no list', async () => {
-    reply = { code: 'OK', data: { name: 'D1' } }
+  it.each([
+    ['a reply that is no list', { code: 'OK', data: { name: 'D1' } }],
+    ['a body that is no envelope', null],
+  ])('fails on %s', async (_case, r) => {
+    reply = r
     await expect(searchInfo({ name: 'zw', type: 1 })).rejects.toBeInstanceOf(MalformedReply)
   })
 })

@@ -69,16 +69,17 @@ export type NameMatch = v.InferOutput<typeof MatchSchema>
 
 /** A refusal comes back as it is; `data` of an "OK" reply always has both parts. */
 export async function getTotalInfo(request?: ReportRequest): Promise<ApiResponse<ReportReply>> {
-  const reply = await http.post<ApiResponse<unknown>>('/mixapp/report/totalInfo', request ?? {})
-  if (reply?.code !== 'OK') return reply as ApiResponse<ReportReply>
+  // Checked as an envelope first: a body that is none fails like a failed request.
+  const reply = await envelopeOf(v.unknown(), http.post('/mixapp/report/totalInfo', request ?? {}), 'getTotalInfo')
+  if (reply.code !== 'OK') return reply
   const data = parseReply(ReportReplySchema, reply.data ?? {}, 'getTotalInfo')
   return { ...reply, data: { reportInfo: data.reportInfo ?? [], totalInfo: data.totalInfo ?? {} } }
 }
 
 /** `type` 0 searches buses, 1 drivers. */
 export async function searchInfo(params?: { name: string; type: 0 | 1 | number }): Promise<ApiResponse<NameMatch[]>> {
-  const reply = await http.get<ApiResponse<unknown>>('/mixapp/report/searchInfo', { params })
-  if (reply?.code !== 'OK') return reply as ApiResponse<NameMatch[]>
+  const reply = await envelopeOf(v.unknown(), http.get('/mixapp/report/searchInfo', { params }), 'searchInfo')
+  if (reply.code !== 'OK') return reply
   return { ...reply, data: parseReply(listOf(MatchSchema), reply.data ?? [], 'searchInfo') }
 }
 

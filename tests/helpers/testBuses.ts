@@ -1,5 +1,5 @@
 // Buses for the map tests: a bus `east` and `north` metres from a point of the demo city.
-import type { MapMarker } from './types'
+import type { MapMarker } from '../../src/utils/map/types'
 
 export function busAt(no: number, east = 0, north = 0): MapMarker {
   return {
