@@ -4,7 +4,7 @@ import { onBeforeUnmount, shallowRef, type Ref } from 'vue'
 import type { EChartsType, init as Init } from 'echarts/core'
 
 /** `load` gives the chart library's `init`; it is passed in so that each page keeps its own chunks. */
-export function useEChart(box: Ref<HTMLElement | null>, load: () => Promise<typeof Init>) {
+export function useEChart(box: Readonly<Ref<HTMLElement | null>>, load: () => Promise<typeof Init>) {
   const chart = shallowRef<EChartsType | null>(null)
   let resize: ResizeObserver | null = null
   let gone = false

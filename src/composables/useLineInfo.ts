@@ -22,7 +22,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { onLoad, onShow, replace, type PagePath, type PageUrl } from '@/platform/navigation'
 import { expectOk, useRefreshState, type RefreshState } from '@/composables/useRequest'
-import { getLineBasicInfo, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
+import { DIRECTION_FIELDS, getLineBasicInfo, type DirectionField, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
 import { decodeQuery } from '@/utils/query'
 
 export { decodeQuery }
@@ -31,26 +31,15 @@ export const CURRENT_LINE_KEY = 'currentLine'
 export const LINE_VALUE_KEY = 'lineValue'
 export const LINE_SELECT_PAGE = '/pages/dispatch/lineSelect'
 
-const FIELDS = ['FirstStation', 'LastStation', 'FirstPlanTime', 'LastPlanTime', 'PeakTimes', 'DiffTimes', 'Stations', 'Points', 'Parks'] as const
-
-export type DirectionInfo = {
-  FirstStation?: string
-  LastStation?: string
-  FirstPlanTime?: string
-  LastPlanTime?: string
-  PeakTimes?: string[]
-  DiffTimes?: unknown
-  Stations?: LineBasicInfo['upStations']
-  Points?: LineBasicInfo['upPoints']
-  Parks?: LineBasicInfo['upParks']
-}
+/** One direction of the line description under unprefixed names. */
+export type DirectionInfo = { [F in DirectionField]?: LineBasicInfo[`up${F}`] }
 
 /** The description of one direction (0 up, anything else down) under unprefixed names. */
 export function directionInfo(lineInfo: Partial<LineBasicInfo> | null | undefined, isUpDown: number): DirectionInfo {
   const prefix = isUpDown === 0 ? 'up' : 'down'
   const out: Record<string, unknown> = {}
   if (!lineInfo) return out
-  for (const f of FIELDS) out[f] = (lineInfo as Record<string, unknown>)[prefix + f]
+  for (const f of DIRECTION_FIELDS) out[f] = (lineInfo as Record<string, unknown>)[prefix + f]
   return out as DirectionInfo
 }
 

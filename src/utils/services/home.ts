@@ -65,9 +65,14 @@ const block = <S extends v.GenericSchema>(s: S, limit?: number) => maybe(listOf(
 /** The home rolls through the latest notices only; a server sending thousands costs no more than this. */
 export const HOME_NOTICE_LIMIT = 20
 
-export const DashDataSchema = record({
+/** Both home replies bring the user's shortcuts and the latest notices. */
+const homeEntries = {
   workEntrys: block(v.string()),
   noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
+}
+
+export const DashDataSchema = record({
+  ...homeEntries,
   topDashStatInfo: maybe(DayStatSchema),
   runStatHourInfo: block(HourStatSchema),
   filaTodayStat: block(BranchDayStatSchema),
@@ -76,8 +81,7 @@ export const DashDataSchema = record({
 export type DashData = v.InferOutput<typeof DashDataSchema>
 
 export const ClassicDataSchema = record({
-  workEntrys: block(v.string()),
-  noticeLatest: block(NoticeSchema, HOME_NOTICE_LIMIT),
+  ...homeEntries,
   todayRunTotal: block(ClassicHourStatSchema),
 })
 export type ClassicData = v.InferOutput<typeof ClassicDataSchema>

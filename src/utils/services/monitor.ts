@@ -5,9 +5,10 @@ import { http, type ApiResponse } from '@/utils/http'
 import { envelopeOf, id, listIn, listOf, maybe, num, numeric, numOr, record, str, strOr, texts } from '@/utils/http/schema'
 import { convertToGcj02, type FieldPair } from '@/utils/geo'
 
-const lineNo = v.pipe(id, v.transform(String))
+/** A number or a text naming something; kept as text. */
+const idText = v.pipe(id, v.transform(String))
 
-export const LineRefSchema = record({ lineNo, lineName: strOr() })
+export const LineRefSchema = record({ lineNo: idText, lineName: strOr() })
 export type LineRef = v.InferOutput<typeof LineRefSchema>
 
 export const LineTreeFleetSchema = record({ groupNo: strOr(), groupName: strOr(), lineList: maybe(listOf(LineRefSchema)) })
@@ -47,27 +48,36 @@ export const ParkSchema = record({
 })
 export type Park = v.InferOutput<typeof ParkSchema>
 
-/** Both directions of a line: fields prefixed "up" and "down"; a list not sent is empty. */
-export const LineBasicInfoSchema = record({
-  upFirstStation: str,
-  downFirstStation: str,
-  upLastStation: str,
-  downLastStation: str,
-  upFirstPlanTime: str,
-  downFirstPlanTime: str,
-  upLastPlanTime: str,
-  downLastPlanTime: str,
-  upPeakTimes: texts,
-  downPeakTimes: texts,
-  upDiffTimes: v.optional(v.unknown()),
-  downDiffTimes: v.optional(v.unknown()),
-  upStations: listIn(StationSchema),
-  downStations: listIn(StationSchema),
-  upPoints: listIn(RoutePointSchema),
-  downPoints: listIn(RoutePointSchema),
-  upParks: listIn(ParkSchema),
-  downParks: listIn(ParkSchema),
-})
+/** What the line description tells of one direction; a list not sent is empty. */
+const directionEntries = {
+  FirstStation: str,
+  LastStation: str,
+  FirstPlanTime: str,
+  LastPlanTime: str,
+  PeakTimes: texts,
+  DiffTimes: v.optional(v.unknown()),
+  Stations: listIn(StationSchema),
+  Points: listIn(RoutePointSchema),
+  Parks: listIn(ParkSchema),
+}
+export type DirectionField = keyof typeof directionEntries
+/** The fields of one direction, unprefixed, in the order the reply lists them. */
+export const DIRECTION_FIELDS = Object.keys(directionEntries) as readonly DirectionField[]
+
+type BothDirections<E extends v.ObjectEntries> = { [K in keyof E & string as `up${K}` | `down${K}`]: E[K] }
+
+/** Each field twice, once per direction: "up" and "down" before its name. */
+function bothDirections<E extends v.ObjectEntries>(entries: E): BothDirections<E> {
+  const out: v.ObjectEntries = {}
+  for (const [name, schema] of Object.entries(entries)) {
+    out[`up${name}`] = schema
+    out[`down${name}`] = schema
+  }
+  return out as BothDirections<E>
+}
+
+/** Both directions of a line: fields prefixed "up" and "down". */
+export const LineBasicInfoSchema = record(bothDirections(directionEntries))
 export type LineBasicInfo = v.InferOutput<typeof LineBasicInfoSchema>
 
 export const SpeedEntrySchema = record({
@@ -166,8 +176,11 @@ export interface BusKey {
 }
 
 const Ignored = v.unknown()
-const BusNumberSchema = record({ busNo: v.pipe(id, v.transform(String)), carNum: str })
-const DriverSchema = record({ driverNo: v.pipe(id, v.transform(String)), driverName: strOr() })
+const BusNumberSchema = record({ busNo: idText, carNum: str })
+const DriverSchema = record({ driverNo: idText, driverName: strOr() })
+
+/** The line asked about, when one is given: no `lineNo` at all otherwise. */
+const lineParams = (lineNo?: string) => (lineNo === undefined ? undefined : { lineNo })
 
 const PARK_PAIRS: readonly FieldPair[] = [
   ['lng', 'lat'],
@@ -269,11 +282,11 @@ export function getLineWaybill(params?: { lineNo?: string; upDown?: number }): P
 }
 
 export function getLineBusList(lineNo?: string): Promise<ApiResponse<v.InferOutput<typeof BusNumberSchema>[]>> {
-  return envelopeOf(listOf(BusNumberSchema), http.get('/mixapp/monitor/lineBusCarnumInfo', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLineBusList')
+  return envelopeOf(listOf(BusNumberSchema), http.get('/mixapp/monitor/lineBusCarnumInfo', { params: lineParams(lineNo) }), 'getLineBusList')
 }
 
 export function getLineDriverList(lineNo?: string): Promise<ApiResponse<v.InferOutput<typeof DriverSchema>[]>> {
-  return envelopeOf(listOf(DriverSchema), http.get('/mixapp/monitor/lineDriverInfo', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLineDriverList')
+  return envelopeOf(listOf(DriverSchema), http.get('/mixapp/monitor/lineDriverInfo', { params: lineParams(lineNo) }), 'getLineDriverList')
 }
 
 export interface WaybillBody {
@@ -307,7 +320,7 @@ export function getDispatchLog(params?: { lineNo?: string; opDate?: string }): P
 
 /** The days with log entries as records; a refused or malformed reply gives no days rather than an error. */
 export async function getLogDateList(lineNo?: string): Promise<LogDate[]> {
-  const reply = await envelopeOf(listOf(v.string()), http.get('/mixapp/monitor/opLogRead', { params: lineNo === undefined ? undefined : { lineNo } }), 'getLogDateList').catch(
+  const reply = await envelopeOf(listOf(v.string()), http.get('/mixapp/monitor/opLogRead', { params: lineParams(lineNo) }), 'getLogDateList').catch(
     (e: unknown) => {
       if (e instanceof Error && e.name === 'MalformedReply') return undefined
       throw e
