@@ -36,7 +36,6 @@ export async function checkAppVersion(options: CheckOptions): Promise<void> {
   }
   // The codes stay what the callers are handed; nothing is decided on them any more.
   if (onNewer) onNewer(serverCode(version), getVersionCode())
-  // A refused navigation (the update page is already up) leaves things as they are.
-  else await open(updatePageUrl(reply)).catch(() => {})
+  else await open(updatePageUrl(reply)).catch(() => {}) // refused when the update page is already up: nothing to do
 }
 
