@@ -2,6 +2,7 @@
 // component. What is drawn, and in which frames, stays with each chart.
 import { onBeforeUnmount, shallowRef, type Ref } from 'vue'
 import type { EChartsType, init as Init } from 'echarts/core'
+import { nextFrame } from '@/utils/frames'
 
 /** `load` gives the chart library's `init`; it is passed in so that each page keeps its own chunks. */
 export function useEChart(box: Readonly<Ref<HTMLElement | null>>, load: () => Promise<typeof Init>) {
@@ -19,7 +20,7 @@ export function useEChart(box: Readonly<Ref<HTMLElement | null>>, load: () => Pr
 
   /** Resolves `n` frames later, each stretch of work after it a task of its own; false once the component has gone. */
   async function frames(n: number): Promise<boolean> {
-    for (let i = 0; i < n; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()))
+    for (let i = 0; i < n; i++) await nextFrame()
     return !gone
   }
 

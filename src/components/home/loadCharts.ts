@@ -1,13 +1,9 @@
 // The chart code for every chart of the page, fetched once: the core first, then the series, each
 // run in a task of its own (see echarts.ts), so that the page stays responsive meanwhile.
 import type { init as Init } from 'echarts/core'
+import { nextFrame } from '@/utils/frames'
 
 let loading: Promise<typeof Init> | undefined
-
-/** Resolves in a later frame: the work after it runs in a task of its own. */
-export function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()))
-}
 
 export function loadCharts(): Promise<typeof Init> {
   loading ??= import('./echarts').then(async ({ init }) => {
