@@ -64,7 +64,7 @@ function fetched(page: Page): { files: () => string[]; reset: () => void } {
 }
 
 /** Loads the app as a phone would and checks what it fetched against the budgets. */
-async function realLoads(dist: string, chartFiles: Set<string>): Promise<boolean> {
+async function realLoads(dist: string, chartFiles: Set<string>, aheadFiles: Set<string>): Promise<boolean> {
   const executablePath = chromiumPath()
   if (!executablePath) {
     console.log('Chromium not found (CHROMIUM_PATH): the real first loads were not measured')
@@ -98,16 +98,17 @@ async function realLoads(dist: string, chartFiles: Set<string>): Promise<boolean
     const home = await inside.newPage()
     const first = fetched(home)
     await home.goto(`${server.url}/`)
-    // The first screen: what was in by the time its figures show (the toast and dialog code that
-    // the start fetches afterwards, ahead of use, comes with the rest).
+    // The first screen: what the home fetches until the network is quiet, without the toast and
+    // dialog code the start fetches ahead of use once the browser is idle. Taken at the moment the
+    // figures show, it would depend on whether that prefetch or the icon font happened to land first.
     await home.waitForFunction(homeFiguresShown)
-    const screen = first.files()
     await home.waitForLoadState('networkidle')
+    const settled = first.files()
+    const screen = settled.filter((f) => !aheadFiles.has(f))
     // The chart code may already come on the first screen when the chart is in view: counted apart.
     const lazy = screen.filter((f) => chartFiles.has(f))
     row("manager's home first screen", screen.filter((f) => !lazy.includes(f)), BUDGET.homeFirst)
     if (process.env.BENCH_LIST) for (const f of screen.filter((x) => !lazy.includes(x))) console.log(`    ${kb(size([f]))} ${f}`)
-    const settled = first.files()
     first.reset()
     await home.evaluate(() => document.querySelector('[data-block="homeCharts"]')?.scrollIntoView())
     await home.waitForFunction(dayChartDrawn)
@@ -198,7 +199,13 @@ try {
     }
   }
   const chartFiles = new Set([...chunks.values()].filter((c) => ids(c).some((id) => LAZY_ONLY[0][1].test(id))).map((c) => c.fileName))
-  ok = (await realLoads(outDir, chartFiles)) && ok
+  // The toast and dialog chunks (with their styles) that the home page itself does not import.
+  const homePage = [...chunks.values()].find((c) => normal(c.facadeModuleId ?? '').endsWith('/src/pages/home/index/index.vue'))
+  if (!homePage) throw new Error('no chunk for the home page')
+  const shownFirst = closure([entry.fileName, homePage.fileName])
+  const ahead = [...closure(['src/platform/toasts.ts', 'src/platform/dialogs.ts'].map(holding))].filter((n) => !shownFirst.has(n))
+  const aheadFiles = new Set(ahead.flatMap((n) => [n, ...(chunks.get(n)!.viteMetadata?.importedCss ?? [])]))
+  ok = (await realLoads(outDir, chartFiles, aheadFiles)) && ok
   console.log(`all budgets, chart/map/pinyin libraries lazy: ${ok ? 'met' : 'MISSED'}`)
   process.exitCode = ok ? 0 : 1
 } finally {
