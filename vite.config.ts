@@ -6,9 +6,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { precompress } from './scripts/precompress'
-import { startPreload } from './scripts/startPreload'
-import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
+import { precompress } from './scripts/precompress.ts'
+import { startPreload } from './scripts/startPreload.ts'
+import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.

@@ -8,6 +8,7 @@ import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
+import { loadCode } from '@/platform/codeLoad'
 import { loadSettings, type Settings } from './settings'
 import { createServices, type Services } from './services'
 
@@ -64,7 +65,9 @@ export async function start(): Promise<App> {
   const address = addressTarget()?.url
   const first = firstPage(getAuthInfo() !== undefined, address)
   // The first page's chunks load while the settings do, not after them.
-  void pageLoader(first)?.().catch(() => undefined) // a page whose code failed here is fetched again when it opens, and says so
+  const firstLoad = pageLoader(first)
+  // A page whose code failed here is fetched again when it opens, and says so.
+  if (firstLoad) void loadCode(firstLoad).catch(() => undefined)
   const settings = await loadSettings()
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
