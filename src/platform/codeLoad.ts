@@ -39,7 +39,8 @@ export interface LoadCodeOptions {
   /**
    * When code that failed before fails again although the server answers, the browser is keeping
    * the failure: restart onto the same pages (at most once a minute, so that code that is really
-   * missing is told, not reloaded for ever). For what the user asked to see, a page.
+   * missing is told, not reloaded for ever). For what the user asked to see: a page, its charts,
+   * the letters of a list; not for toasts and dialogs, which come unasked.
    */
   restart?: boolean
 }

@@ -10,9 +10,9 @@ const loadSeries = () => import('./echartsSeries')
 let loading: Promise<typeof Init> | undefined
 
 export function loadCharts(): Promise<typeof Init> {
-  loading ??= loadCode(loadCore).then(async ({ init }) => {
+  loading ??= loadCode(loadCore, { restart: true }).then(async ({ init }) => {
     await nextFrame()
-    await loadCode(loadSeries)
+    await loadCode(loadSeries, { restart: true })
     await nextFrame()
     return init
   })

@@ -39,7 +39,7 @@ const HAN = /^\p{Script=Han}$/u
 const loadPinyin = () => import('pinyin-pro')
 
 export async function loadGetFirstPY(): Promise<InitialOf> {
-  const { pinyin } = await loadCode(loadPinyin)
+  const { pinyin } = await loadCode(loadPinyin, { restart: true })
   return (text: string) =>
     getFirstPY(text, (head) => pinyin(head, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? '')
 }
