@@ -11,7 +11,7 @@
 //   km so far and `runTimes` 0 (each finished trip counts 1), so the day's statistics, the calendar's
 //   counts and the reports are the sums of these rows;
 // - `planTime` is the planned departure "HH:mm"; other times are "yyyy-MM-dd HH:mm:ss";
-// - the schedule has one row per bus the driver is planned on that day (also up to a week ahead);
+// - the schedule has one row per bus the driver is planned on that day (also up to 31 days ahead);
 // - the calendar lists the days with trips, today also before its first trip (count 0);
 // - rates are fractions of two decimals; `workHour` the hours of the trips, one decimal.
 // Malformed or unknown query values answer 400 with a Chinese message; rule breaks of a check
@@ -29,8 +29,8 @@ import { salaryItems } from '../driver/salary'
 const km = (tenths: number): number => tenths / 10
 const round1 = (x: number): number => Math.round(x * 10) / 10
 
-/** Days ahead that the schedule already shows. */
-export const PLAN_DAYS_AHEAD = 7
+/** Days ahead that the schedule already shows: as far as a driver plans. */
+export const PLAN_DAYS_AHEAD = 31
 
 export default async function driver(app: FastifyInstance): Promise<void> {
   await app.register(simPlugin)

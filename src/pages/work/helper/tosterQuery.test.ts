@@ -39,8 +39,8 @@ describe('driver tables', () => {
   it('heads and fills the bus column by the installation setting', () => {
     storage.set('appInfo', { extra: { busShowType: 1 } })
     const plan = planColumns()
-    expect(plan.map((c) => c.title)).toEqual(['线路', '上下行', '部位', '发车点', '车牌号'])
-    expect(row(plan, { lineName: '7路', upDown: 1, motorNo: 'A', startPoint: '北站', busNo: '1', carNum: '豫A1' })).toEqual(['7路', '下行', 'A', '北站', '豫A1'])
+    expect(plan.map((c) => c.title)).toEqual(['线路', '上下行', '部位', '发车点', '车牌号', '计划发车'])
+    expect(row(plan, { lineName: '7路', upDown: 1, motorNo: 'A', startPoint: '北站', busNo: '1', carNum: '豫A1', planTime: '05:30' })).toEqual(['7路', '下行', 'A', '北站', '豫A1', '05:30'])
   })
 
   it('sign-ins and overspeed records show the time part of their times', () => {
