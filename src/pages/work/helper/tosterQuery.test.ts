@@ -34,6 +34,8 @@ describe('driver tables', () => {
     expect(wide).toHaveLength(11)
     expect(row(wide, TRIP)).toEqual(['7', '上行', '10086', '2', '12.6', '07:00', '07:05-07:58', '53', '14.3', '延后', '准点'])
     expect(wide[6].color?.(TRIP)).toBe(LATE_COLOR)
+    // the trip under way is listed and named, not counted
+    expect(row(wide, { ...TRIP, runTimes: 0, endTime: '' }).slice(3, 7)).toEqual(['进行中', '12.6', '07:00', '07:05-'])
   })
 
   it('heads and fills the bus column by the installation setting', () => {
