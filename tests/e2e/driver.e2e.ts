@@ -217,7 +217,6 @@ describe('driver pages', () => {
     const sent = recordRequests(page)
     const table = front(page, `${H}/tripQuery`)
     await table.locator('td').first().waitFor()
-    expect(await table.locator('th').allInnerTexts()).toEqual(['线路', '上下行', '部位', '发车点', '车号', '计划发车'])
 
     await page.locator('.query-bar__date').click()
     const days = page.locator('.van-popup:visible .van-picker-column').nth(2)
@@ -229,6 +228,7 @@ describe('driver pages', () => {
     const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-24&busNo=&type=0')
     expect(plan.data.length).toBeGreaterThan(0)
     const duty = plan.data[0]
+    expect(await table.locator('th').allInnerTexts()).toEqual(['线路', '上下行', '部位', '发车点', '车号', '计划发车'])
     const row = table.locator('tbody tr').first()
     await row.locator('td', { hasText: duty.startPoint }).waitFor()
     expect(await row.locator('td').allInnerTexts()).toEqual([duty.lineName, duty.upDown === 0 ? '上行' : '下行', duty.motorNo, duty.startPoint, duty.busNo, duty.planTime])
