@@ -233,7 +233,14 @@ describe('driver pages', () => {
     await row.locator('td', { hasText: duty.startPoint }).waitFor()
     expect(await row.locator('td').allInnerTexts()).toEqual([duty.lineName, duty.upDown === 0 ? '上行' : '下行', duty.motorNo, duty.startPoint, duty.busNo, duty.planTime])
     await e2e.shot('tomorrow')
-    await shotsAtSizes(page, 'tripQuery tomorrow', 'td')
+    await shotsAtSizes(page, 'tripQuery tomorrow', 'td', async (other) => {
+      await front(other, `${H}/tripQuery`).locator('td').first().waitFor()
+      await other.locator('.query-bar__date').click()
+      await other.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^24$/ }).click()
+      await other.waitForTimeout(400)
+      await other.locator('.van-popup:visible .van-picker__confirm').click()
+      await front(other, `${H}/tripQuery`).locator('td', { hasText: duty.startPoint }).waitFor()
+    })
 
     // A month ahead from the page's address; the trips page keeps to today.
     const ahead = await e2e.open(`${H}/tripQuery`, { as: 'driver', query: { date: '2027-01-20' } })
@@ -352,12 +359,42 @@ describe('driver pages', () => {
     await onPage(page, `${H}/tosterCalendar`)
     await cal.locator('.query-bar__date', { hasText: '2026-11' }).waitFor()
     await cal.locator('.query-bar__bus', { hasText: bus.busNo }).waitFor()
+    // The days are buttons to a screen reader; those without trips say they take no tap.
+    await poll(() => cal.locator('.van-calendar__day[role="button"]').count()).toBeGreaterThanOrEqual(30)
+    await poll(() => cal.locator('.van-calendar__day[role="gridcell"]').count()).toBe(0)
+    expect(await cal.locator('.van-calendar__day--disabled:not([aria-disabled="true"])').count()).toBe(0)
+    expect(await cal.locator('.toster-calendar__day--trips[aria-disabled]').count()).toBe(0)
+
     // Tapping a day without trips opens nothing.
     const before = sent.of('runInfo').length
     await cal.locator('.van-calendar__day--disabled').first().click({ force: true })
     await page.waitForTimeout(300)
     expect(hash(page)).toContain(`${H}/tosterCalendar`)
     expect(sent.of('runInfo').length).toBe(before)
+  })
+
+  it('on a landscape screen the calendar scrolls with the page, never inside itself', async () => {
+    const size = { width: 640, height: 360 }
+    await e2e.open('/pages/home/work', { as: 'driver' })
+    const context = await e2e.browser.newContext({ ...phoneContext(size), screen: size, storageState: await e2e.context.storageState() })
+    try {
+      const page = await context.newPage()
+      await page.clock.install({ time: e2e.server.app.clock.now() })
+      await page.goto(`${e2e.server.url}/#${H}/tosterCalendar`)
+      const cal = front(page, `${H}/tosterCalendar`)
+      await cal.locator('.toster-calendar__day--trips').first().waitFor()
+      const inner = await cal.locator('.van-calendar__body').evaluate((el) => el.scrollHeight - el.clientHeight)
+      expect(inner).toBeLessThanOrEqual(0)
+      // One swipe up over the calendar moves the page.
+      const box = (await cal.locator('.van-calendar__body').boundingBox())!
+      const top = () => cal.locator('.van-calendar__days').first().evaluate((el) => el.getBoundingClientRect().top)
+      const start = await top()
+      await page.mouse.move(box.x + box.width / 2, box.y + 60)
+      await page.mouse.wheel(0, 200)
+      await poll(top).toBeLessThan(start)
+    } finally {
+      await context.close()
+    }
   })
 
   it('a statistics tile replaces the page by its target for the day, with all buses', async () => {
