@@ -41,6 +41,14 @@ function recordRequests(page: Page): { all: Sent[]; of: (name: string) => Sent[]
   return { all, of, last: (name) => of(name).at(-1) }
 }
 
+/** Picks day `day` (of the shown month) in the query bar's day picker and confirms it. */
+async function pickDay(page: Page, day: string) {
+  await page.locator('.query-bar__date').click()
+  await page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).click()
+  await page.waitForTimeout(400)
+  await page.locator('.van-popup:visible .van-picker__confirm').click()
+}
+
 /** The title-bar button of the front page. */
 const titleButton = (page: Page) => page.locator('section.app-page:not(.app-page--hidden) .app-title-button')
 
@@ -198,11 +206,7 @@ describe('driver pages', () => {
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: TODAY, busNo: '', type: '0' })
 
     // A day in the past re-queries.
-    await page.locator('.query-bar__date').click()
-    const days = page.locator('.van-popup:visible .van-picker-column').nth(2)
-    await days.locator('.van-picker-column__item', { hasText: /^20$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await pickDay(page, '20')
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: '2026-12-20', busNo: '', type: '0' })
     // The table shows what the server has for that day, or says that there is nothing.
     const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-20&busNo=&type=0')
@@ -218,11 +222,7 @@ describe('driver pages', () => {
     const table = front(page, `${H}/tripQuery`)
     await table.locator('td').first().waitFor()
 
-    await page.locator('.query-bar__date').click()
-    const days = page.locator('.van-popup:visible .van-picker-column').nth(2)
-    await days.locator('.van-picker-column__item', { hasText: /^24$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await pickDay(page, '24')
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: '2026-12-24', busNo: '', type: '0' })
     await table.locator('.query-bar__date', { hasText: '2026-12-24' }).waitFor()
     const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-24&busNo=&type=0')
@@ -235,10 +235,7 @@ describe('driver pages', () => {
     await e2e.shot('tomorrow')
     await shotsAtSizes(page, 'tripQuery tomorrow', 'td', async (other) => {
       await front(other, `${H}/tripQuery`).locator('td').first().waitFor()
-      await other.locator('.query-bar__date').click()
-      await other.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^24$/ }).click()
-      await other.waitForTimeout(400)
-      await other.locator('.van-popup:visible .van-picker__confirm').click()
+      await pickDay(other, '24')
       await front(other, `${H}/tripQuery`).locator('td', { hasText: duty.startPoint }).waitFor()
     })
 
@@ -257,12 +254,7 @@ describe('driver pages', () => {
     const page = await e2e.open(`${H}/tosterQuery`, { as: 'driver' })
     const table = front(page, `${H}/tosterQuery`)
     await table.locator('td').first().waitFor()
-    const pick = async (day: string, on = page) => {
-      await on.locator('.query-bar__date').click()
-      await on.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).click()
-      await on.waitForTimeout(400)
-      await on.locator('.van-popup:visible .van-picker__confirm').click()
-    }
+    const pick = (day: string, on = page) => pickDay(on, day)
     const startTimes = () => table.locator('tbody tr td:nth-child(7)').allInnerTexts()
     await pick('21')
     const { data: monday } = await driverApi('GET', '/mixapp/driver/runInfo?date=2026-12-21&busNo=&type=0&onTime=')
@@ -411,10 +403,7 @@ describe('driver pages', () => {
     await stats.locator('.statistic__tile', { hasText: '趟次' }).getByText(String(total.data.runTimes ?? 0), { exact: true }).waitFor()
 
     // an earlier day, then the sign-in tile
-    await page.locator('.query-bar__date').click()
-    await page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^21$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await pickDay(page, '21')
     await poll(() => sent.last('totalInfo')?.query).toEqual({ date: '2026-12-21', busNo: '', type: '0' })
     await stats.locator('.statistic__tile', { hasText: '签到时间' }).click()
     await onPage(page, `${H}/attendanceQuery?date=2026-12-21`)
@@ -435,10 +424,7 @@ describe('driver pages', () => {
     const stats = front(page, `${H}/statistic`)
     await stats.locator('.statistic__tile').first().waitFor()
     await poll(() => stats.locator('.statistic__tile').count()).toBe(5)
-    await page.locator('.query-bar__date').click()
-    await page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^22$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await pickDay(page, '22')
     await stats.locator('.statistic__tile', { hasText: '超速次数' }).locator('b', { hasText: new RegExp(`^${speeds.data.length}$`) }).waitFor()
     await e2e.shot('second driver')
     await shotsAtSizes(page, 'statistic second driver', '.statistic__tile')
