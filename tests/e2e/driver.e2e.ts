@@ -301,11 +301,21 @@ describe('driver pages', () => {
     await pay.locator('.salary__item').first().waitFor()
     e2e.allowFailedRequest(/\/mixapp\/driver\/salaryInfo/)
     await e2e.context.setOffline(true)
-    await salary.locator('.query-bar__date').click()
-    await salary.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^11$/ }).click()
-    await salary.waitForTimeout(400)
-    await salary.locator('.van-popup:visible .van-picker__confirm').click()
+    const november = async (on: Page) => {
+      await on.locator('.query-bar__date').click()
+      await on.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^11$/ }).click()
+      await on.waitForTimeout(400)
+      await on.locator('.van-popup:visible .van-picker__confirm').click()
+    }
+    await november(salary)
     await pay.getByText('以下为 2026-12 的数据，更新失败').waitFor()
+    await salary.locator('.query-bar__date', { hasText: '2026-11' }).waitFor()
+    await e2e.shot('salary offline')
+    await shotsAtSizes(salary, 'salary stale', '.stale-bar', async (other) => {
+      await front(other, `${H}/salary`).locator('.salary__item').first().waitFor()
+      await other.context().setOffline(true)
+      await november(other)
+    })
     await e2e.context.setOffline(false)
   })
 
