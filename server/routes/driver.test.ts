@@ -135,6 +135,9 @@ describe('figures of a day', () => {
     const plan = await get(`/mixapp/driver/planInfo?${q('2026-12-25')}`)
     expect(plan).toEqual([expect.objectContaining({ lineNo: '1', busNo: '10102', lineName: '1路' })])
     expect(plan[0].startPoint).toBeTruthy()
+    // a month ahead, no further
+    expect(await get(`/mixapp/driver/planInfo?${q('2027-01-22')}`)).toEqual([expect.objectContaining({ busNo: '10102', planTime: expect.stringMatching(/^\d{2}:\d{2}$/) })])
+    expect(await get(`/mixapp/driver/planInfo?${q('2027-01-27')}`)).toEqual([])
   })
 
   it('counts the trips of each calendar day as the trip page lists them', async () => {
