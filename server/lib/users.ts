@@ -34,7 +34,10 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { username: 'dispatcher', nickname: '调度员刘明', role: 'dispatcher', mobile: '13800000001', jobNo: 'T1001', orgName: '第一分公司调度中心', isTrainMan: 0 },
   { username: 'manager', nickname: '经理陈静', role: 'manager', mobile: '13800000002', jobNo: 'T2001', orgName: '集团运营部', isTrainMan: 0 },
-  { username: 'driver', nickname: '司机王强', role: 'driver', mobile: '13800000003', jobNo: 'D0001', orgName: '第一分公司一车队', isTrainMan: 1 },
+  // The staff number is the roster's driver number, the one the reports know him by.
+  { username: 'driver', nickname: '王强', role: 'driver', mobile: '13800000003', jobNo: '300001', orgName: '第一分公司一车队', isTrainMan: 1 },
+  // A driver who is not a trainee: his statistics show the overspeed count.
+  { username: 'driver2', nickname: '李建国', role: 'driver', mobile: '13800000004', jobNo: '300002', orgName: '第一分公司一车队', isTrainMan: 0 },
 ]
 
 // Staff for the message chooser: Chinese names over many pinyin initials (one two-character surname).

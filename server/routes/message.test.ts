@@ -69,7 +69,7 @@ describe('replies', () => {
     const res = await as('driver').post('/appbase/msg/reply', { msgId: String(msg.msgId), replyContent: '  明白  ' })
     expect(res.json()).toMatchObject({ code: 'OK' })
     const detail = (await as('dispatcher').get(`/appbase/msg/detail?msgId=${msg.msgId}`)).json().data
-    expect(detail.replyList.at(-1)).toEqual({ senderNick: '司机王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
+    expect(detail.replyList.at(-1)).toEqual({ senderNick: '王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
   })
 
   it.each([

@@ -232,11 +232,11 @@ describe('personal centre', () => {
     await input.fill('')
     await form.getByText('确认修改').click()
     await expectToast('姓名不能为空')
-    await input.fill('王强')
+    await input.fill('王强师傅')
     await form.getByText('确认修改').click()
     await expectToast('修改成功')
     await waitHash('/pages/me/personal/index')
-    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强', { exact: true }).waitFor()
+    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强师傅', { exact: true }).waitFor()
     await e2e.shot('name changed')
   })
 

@@ -83,7 +83,7 @@ export function phoneContext(viewport: { width: number; height: number } = VIEWP
 export const ACCOUNTS = {
   dispatcher: { username: 'dispatcher', password: DEFAULT_PASSWORDS.dispatcher, mobile: '13800000001', nickname: '调度员刘明' },
   manager: { username: 'manager', password: DEFAULT_PASSWORDS.manager, mobile: '13800000002', nickname: '经理陈静' },
-  driver: { username: 'driver', password: DEFAULT_PASSWORDS.driver, mobile: '13800000003', nickname: '司机王强' },
+  driver: { username: 'driver', password: DEFAULT_PASSWORDS.driver, mobile: '13800000003', nickname: '王强' },
 } as const
 
 /** Seeded staff (e.g. "zhangwei" 张伟) share this password. */
