@@ -314,7 +314,11 @@ export function speedText(kmh: number | undefined): string {
 
 /** The folded summary: "12.4 km · 58 分钟 · 均速 13 km/h · 最高 52 km/h · 停车 6 次". */
 export function summaryLine(a: TrackAnalysis): string {
-  return [distanceText(a.distanceM), durationText(a.durationMs), `均速 ${speedText(a.averageKmh)}`, `最高 ${speedText(a.topKmh)}`, `停车 ${a.stops.length} 次`].join(' · ')
+  return summaryParts(a).join(' · ')
+}
+
+export function summaryParts(a: TrackAnalysis): string[] {
+  return [distanceText(a.distanceM), durationText(a.durationMs), `均速 ${speedText(a.averageKmh)}`, `最高 ${speedText(a.topKmh)}`, `停车 ${a.stops.length} 次`]
 }
 
 /** The time part of a "yyyy-MM-dd HH:mm:ss" text, or "--". */
