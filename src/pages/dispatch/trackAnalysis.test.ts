@@ -61,6 +61,12 @@ describe('preparing the records', () => {
     expect(p.dropped).toBe(given.length - expected.length)
   })
 
+  it('hands over the times it read, the same as the analysis reads them', () => {
+    const p = prepareRecords([at(20, 10, 60), { ...at(0, 10, 0), siteTime: undefined }, at(0, 10, 0), at(10, 10, 30)])
+    expect(analyseTrack(p.records, 60, p.times)).toEqual(analyseTrack(p.records, 60))
+    expect(Array.from(p.times)).toEqual([0, 10_000, 20_000, 20_000].map((ms) => parseSiteTime(clock(0))! + ms))
+  })
+
   it('takes anything that is not a list as no records', () => {
     expect(prepareRecords(null).records).toEqual([])
     expect(prepareRecords([null, 'x'] as never).records).toEqual([])

@@ -15,13 +15,23 @@ const RAD = Math.PI / 180
 
 /** Great-circle distance in metres. */
 export function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const dLat = (bLat - aLat) * RAD
-  const dLng = (bLng - aLng) * RAD
-  const s = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2
+  return haversine(aLat, aLng, Math.cos(aLat * RAD), bLat, bLng, Math.cos(bLat * RAD))
+}
+
+/** The same with the cosines of the latitudes given: a track reuses each record's for both its steps. */
+function haversine(aLat: number, aLng: number, aCos: number, bLat: number, bLng: number, bCos: number): number {
+  const sLat = Math.sin(((bLat - aLat) * RAD) / 2)
+  const sLng = Math.sin(((bLng - aLng) * RAD) / 2)
+  const s = sLat * sLat + aCos * bCos * sLng * sLng
   return 2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(s)))
 }
 
-const digit = (s: string, i: number) => s.charCodeAt(i) - 48
+/** Two digits at `i`, or -1. */
+function two(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48
+  const b = s.charCodeAt(i + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
+}
 
 /**
  * "yyyy-MM-dd HH:mm:ss" as ms on a zone-less clock (only differences and order are used); undefined
@@ -30,25 +40,16 @@ const digit = (s: string, i: number) => s.charCodeAt(i) - 48
 export function parseSiteTime(text: unknown): number | undefined {
   if (typeof text !== 'string' || text.length < 19) return undefined
   const s = text
-  if (s[4] !== '-' || s[7] !== '-' || s[13] !== ':' || s[16] !== ':') return undefined
-  let ok = true
-  const n = (from: number, len: number) => {
-    let v = 0
-    for (let i = from; i < from + len; i++) {
-      const d = digit(s, i)
-      if (d < 0 || d > 9) ok = false
-      v = v * 10 + d
-    }
-    return v
-  }
-  const y = n(0, 4)
-  const mo = n(5, 2)
-  const d = n(8, 2)
-  const h = n(11, 2)
-  const mi = n(14, 2)
-  const se = n(17, 2)
-  if (!ok || mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || se > 59) return undefined
-  return Date.UTC(y, mo - 1, d, h, mi, se)
+  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined
+  const c = two(s, 0)
+  const y = two(s, 2)
+  const mo = two(s, 5)
+  const d = two(s, 8)
+  const h = two(s, 11)
+  const mi = two(s, 14)
+  const se = two(s, 17)
+  if (c < 0 || y < 0 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || se < 0 || se > 59) return undefined
+  return Date.UTC(c * 100 + y, mo - 1, d, h, mi, se)
 }
 
 function usablePosition(r: ReplayRecord | null | undefined): r is ReplayRecord {
@@ -59,6 +60,8 @@ function usablePosition(r: ReplayRecord | null | undefined): r is ReplayRecord {
 
 export interface PreparedRecords {
   records: ReplayRecord[]
+  /** The clock time of each record, as `analyseTrack` takes it (read once, here). */
+  times: Float64Array
   /** The server's order was not the order of the times: the list was sorted. */
   reordered: boolean
   /** Records left out: no usable position, or a repeat of the one before. */
@@ -70,36 +73,56 @@ export interface PreparedRecords {
  * record without a time keeps its place after the record before it.
  */
 export function prepareRecords(list: readonly ReplayRecord[] | null | undefined): PreparedRecords {
-  if (!Array.isArray(list)) return { records: [], reordered: false, dropped: 0 }
+  if (!Array.isArray(list)) return { records: [], times: new Float64Array(0), reordered: false, dropped: 0 }
   const kept: ReplayRecord[] = []
-  const keys: number[] = []
+  // Parsed times, NaN where a record has none.
+  const parsed: number[] = []
   let last = -Infinity
   let reordered = false
   for (const r of list) {
     if (!usablePosition(r)) continue
-    const t = parseSiteTime(r.siteTime)
-    const key = t ?? last
-    if (t !== undefined && t < last) reordered = true
-    if (t !== undefined) last = Math.max(last, t)
+    const t = parseSiteTime(r.siteTime) ?? NaN
+    if (t < last) reordered = true
+    else if (t >= last) last = t
     kept.push(r)
-    keys.push(key)
+    parsed.push(t)
   }
-  let order = kept.map((_, i) => i)
+  let order: number[] | undefined
   if (reordered) {
     // A record without a time sorts with the last timed record before it (stable).
     let carry = -Infinity
-    const sortKey = kept.map((r) => (carry = parseSiteTime(r.siteTime) ?? carry))
-    order = order.sort((a, b) => sortKey[a] - sortKey[b] || a - b)
+    const sortKey = parsed.map((t) => (carry = Number.isNaN(t) ? carry : t))
+    order = kept.map((_, i) => i).sort((a, b) => sortKey[a] - sortKey[b] || a - b)
   }
   const records: ReplayRecord[] = []
+  const taken: number[] = []
   let prev: ReplayRecord | undefined
-  for (const i of order) {
+  for (let k = 0; k < kept.length; k++) {
+    const i = order ? order[k] : k
     const r = kept[i]
-    if (prev && prev.siteTime === r.siteTime && prev.lat === r.lat && prev.lng === r.lng && prev.velocity === r.velocity) continue
+    if (prev && prev.lat === r.lat && prev.lng === r.lng && prev.velocity === r.velocity && prev.siteTime === r.siteTime) continue
     records.push(r)
+    taken.push(parsed[i])
     prev = r
   }
-  return { records, reordered, dropped: list.length - records.length }
+  return { records, times: fillTimes(taken), reordered, dropped: list.length - records.length }
+}
+
+/**
+ * Times per record for the sums: a record without one takes the time of the record before it (or
+ * the first timed one, at the start), so that it adds distance but no time.
+ */
+function fillTimes(parsed: ArrayLike<number>): Float64Array {
+  const t = new Float64Array(parsed.length)
+  let carry = NaN
+  for (let i = 0; i < parsed.length; i++) {
+    const v = parsed[i]
+    if (!Number.isNaN(v)) carry = v
+    t[i] = Number.isNaN(v) ? carry : v
+  }
+  const first = t.findIndex((v) => !Number.isNaN(v))
+  for (let i = 0; i < first; i++) t[i] = t[first]
+  return t
 }
 
 export interface Stop {
@@ -145,21 +168,8 @@ export interface TrackAnalysis {
   gaps: Gap[]
 }
 
-/**
- * Times per record for the sums: a record without one takes the time of the record before it (or
- * the first timed one, at the start), so that it adds distance but no time.
- */
 function timesOf(records: readonly ReplayRecord[]): Float64Array {
-  const t = new Float64Array(records.length)
-  let carry = NaN
-  for (let i = 0; i < records.length; i++) {
-    const v = parseSiteTime(records[i].siteTime)
-    if (v !== undefined) carry = v
-    t[i] = v ?? carry
-  }
-  const first = t.findIndex((v) => !Number.isNaN(v))
-  for (let i = 0; i < first; i++) t[i] = t[first]
-  return t
+  return fillTimes(records.map((r) => parseSiteTime(r.siteTime) ?? NaN))
 }
 
 function speedOf(r: ReplayRecord): number {
@@ -167,10 +177,13 @@ function speedOf(r: ReplayRecord): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : NaN
 }
 
-/** Summary, stops, speeding stretches and gaps of a list in time order (see `prepareRecords`). */
-export function analyseTrack(records: readonly ReplayRecord[], limitKmh: number = DEFAULT_OVERSPEED_KMH): TrackAnalysis {
+/**
+ * Summary, stops, speeding stretches and gaps of a list in time order (see `prepareRecords`, whose
+ * `times` may be given to spare reading them again).
+ */
+export function analyseTrack(records: readonly ReplayRecord[], limitKmh: number = DEFAULT_OVERSPEED_KMH, times?: Float64Array): TrackAnalysis {
   const n = records.length
-  const t = timesOf(records)
+  const t = times && times.length === n ? times : timesOf(records)
   const v = new Float64Array(n)
   for (let i = 0; i < n; i++) v[i] = speedOf(records[i])
   const step = new Float64Array(Math.max(n - 1, 0))
@@ -178,10 +191,13 @@ export function analyseTrack(records: readonly ReplayRecord[], limitKmh: number 
   const gaps: Gap[] = []
   let distance = 0
   let covered = 0
+  let aCos = n ? Math.cos(records[0].lat * RAD) : 0
   for (let i = 0; i + 1 < n; i++) {
     const a = records[i]
     const b = records[i + 1]
-    step[i] = distanceM(a.lat, a.lng, b.lat, b.lng)
+    const bCos = Math.cos(b.lat * RAD)
+    step[i] = haversine(a.lat, a.lng, aCos, b.lat, b.lng, bCos)
+    aCos = bCos
     distance += step[i]
     const dt = t[i + 1] - t[i]
     if (dt > GAP_MS) {
