@@ -101,6 +101,11 @@ describe('track playback summary', () => {
     await expect.poll(async () => Number(await handle.getAttribute('aria-valuenow')) / records.length).toBeGreaterThan(0.35)
     expect(Number(await handle.getAttribute('aria-valuenow')) / records.length).toBeLessThan(0.65)
 
+    // The badge of that stop, in the middle of the map since the jump, jumps there again.
+    await front(page).locator(`[title="停车点 ${stops}"] img`).click()
+    await expect.poll(() => front(page).locator('.playback__time').textContent()).toBe(target.start.slice(11))
+    await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe(String(target.from))
+
     // The exports.
     await summary.click()
     const gpx = await download(page, 'GPX 轨迹文件')

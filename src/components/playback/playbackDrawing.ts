@@ -26,9 +26,13 @@ function badgeIcon(n: number): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
-/** A numbered badge per stop, in the order of the list. */
+/**
+ * A numbered badge per stop, in the order of the list. Drawn as a station is (under the bus, not
+ * read out as a bus); without a station name a tap only reaches the page.
+ */
 export function stopBadges(stops: readonly Stop[]): MapMarker[] {
   return stops.map((s, i) => ({
+    type: 'station' as const,
     id: `${STOP_ID_PREFIX}${i}`,
     latitude: s.latitude,
     longitude: s.longitude,
