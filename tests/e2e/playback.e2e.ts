@@ -6,7 +6,9 @@ import type { Download, Page } from 'playwright-core'
 import { useE2E } from './harness'
 import { analyseTrack, prepareRecords } from '../../src/pages/dispatch/trackAnalysis'
 
-const e2e = useE2E()
+// A limit the demo's buses pass now and then, so that speeding shows.
+const LIMIT = 30
+const e2e = useE2E({ env: { DEMO_OVERSPEED_LIMIT: String(LIMIT) } })
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
 const onPage = (page: Page, path: string) => expect.poll(() => hash(page), { timeout: 10_000 }).toContain(path)
@@ -60,7 +62,8 @@ describe('track playback summary', () => {
     const reply = await e2e.server.api('GET', '/mixapp/monitor/busReplay', { token: auth.accessToken, query: { busNo: bus.busNo, carNum: bus.carNum, startTime, endTime } })
     const records: { siteTime: string; lng: number; lat: number; velocity: number }[] = reply.data.data.records
     expect(records.length).toBeGreaterThan(100)
-    const analysis = analyseTrack(prepareRecords(records as never).records)
+    const analysis = analyseTrack(prepareRecords(records as never).records, LIMIT)
+    expect(analysis.speeding.length).toBeGreaterThan(0)
     const stops = analysis.stops.length
     await search.getByRole('button', { name: '确定' }).click()
     await onPage(page, '/pages/dispatch/trackPlayback')
@@ -71,13 +74,24 @@ describe('track playback summary', () => {
     expect(await summary.textContent()).toContain(`停车 ${stops} 次`)
     await front(page).locator('.profile__cursor').waitFor()
     await expect.poll(() => front(page).locator('.tn-marker img[src^="data:image/svg"]').count()).toBe(stops)
+    // Speeding over the limit of the settings file, drawn over the track.
+    await expect.poll(() => front(page).locator('.leaflet-tn-marks-pane path').count()).toBe(analysis.speeding.length)
+    expect(await front(page).locator('.profile__limit').textContent()).toBe(`限速 ${LIMIT} km/h`)
     await page.waitForTimeout(400)
     await e2e.shot('summary folded 360')
 
     // Opened: figures and the stops; a stop moves the slider and the map there.
     await summary.click()
     await front(page).getByText('行驶时间').waitFor()
+    expect(await front(page).getByText(`超速 ${analysis.speeding.length} 次`).count()).toBe(1)
     await e2e.shot('summary opened 360')
+    await front(page).locator('.summary__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await e2e.shot('summary opened 360, speeding and export')
+    // A speeding stretch jumps there.
+    const fast = analysis.speeding[0]
+    await front(page).getByRole('button', { name: new RegExp(`^${fast.start.slice(11)} 起超速`) }).click()
+    await expect.poll(() => front(page).locator('.playback__time').textContent()).toBe(fast.start.slice(11))
+    await summary.click()
     const target = analysis.stops.at(-1)!
     const centreBefore = await page.evaluate(() => document.querySelector('.app-page:not(.app-page--hidden) .leaflet-map-pane')!.getAttribute('style'))
     await front(page).locator('.summary__row').nth(analysis.stops.length - 1).click()
