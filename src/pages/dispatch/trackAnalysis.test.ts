@@ -139,6 +139,14 @@ describe('analysing a trip', () => {
     expect(a.distanceM).toBeCloseTo(160, 0)
   })
 
+  it.each<[string, ReplayRecord[], number[]]>([
+    ['one report above the limit lasts until the next', [at(0, 20, 0), at(10, 70, 100), at(20, 30, 300)], [10_000]],
+    ['a stretch at the end lasts to its last record', [at(0, 70, 0), at(10, 70, 200)], [10_000]],
+    ['a gap ends a stretch at its last record', [at(0, 70, 0), at(10, 70, 200), at(900, 20, 9000)], [10_000]],
+  ])('speeding duration: %s', (_name, list, durations) => {
+    expect(analyseTrack(list, 60).speeding.map((s) => s.durationMs)).toEqual(durations)
+  })
+
   it('runs a speeding stretch on to the next record unless a gap follows', () => {
     const gaps = [{ after: 5, durationMs: 600_000 }]
     expect(stretchPath(2, 3, 10, gaps)).toEqual([2, 4])

@@ -252,7 +252,9 @@ export function analyseTrack(records: readonly ReplayRecord[], limitKmh: number 
       j++
       if (v[j] > peak) peak = v[j]
     }
-    speeding.push({ from: i, to: j, start: String(records[i].siteTime ?? ''), durationMs: t[j] - t[i], topKmh: peak })
+    // Fast until the next record says otherwise: one report above the limit is not "0 s".
+    const until = j + 1 < n && !gapAfter[j] ? j + 1 : j
+    speeding.push({ from: i, to: j, start: String(records[i].siteTime ?? ''), durationMs: t[until] - t[i], topKmh: peak })
     i = j
   }
 
