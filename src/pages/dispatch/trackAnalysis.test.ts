@@ -52,7 +52,7 @@ describe('preparing the records', () => {
     ['in order', [a, b, c], [a, b, c], false],
     ['out of order, sorted by time', [c, a, b], [a, b, c], true],
     ['repeats dropped', [a, a, b, { ...b }, c], [a, b, c], false],
-    ['no usable position dropped', [a, { ...b, lat: NaN }, { ...b, lat: 0, lng: 0 }, c], [a, c], false],
+    ['no usable position dropped', [a, { ...b, lat: NaN }, { ...b, lat: 0, lng: 0 }, { ...b, lng: 180 }, { ...b, lat: 91 }, c], [a, c], false],
     ['a record without a time stays after the one before it', [b, { ...a, siteTime: undefined }, a, c], [a, b, { ...a, siteTime: undefined }, c], true],
   ])('%s', (_name, given, expected, reordered) => {
     const p = prepareRecords(given)

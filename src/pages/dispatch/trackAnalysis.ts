@@ -55,7 +55,7 @@ export function parseSiteTime(text: unknown): number | undefined {
 function usablePosition(r: ReplayRecord | null | undefined): r is ReplayRecord {
   if (!r || typeof r !== 'object') return false
   const { lat, lng } = r
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lat === 0 && lng === 0)
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) < 180 && !(lat === 0 && lng === 0)
 }
 
 export interface PreparedRecords {
