@@ -162,4 +162,51 @@ describe('track playback summary', () => {
     expect(Number(lng)).toBeCloseTo(gLng, 6)
     expect(Number(lat)).toBeCloseTo(gLat, 6)
   })
+
+  it('leaves a gap in the records open on the chart and the map, and sorts records out of order with a note', async () => {
+    const { line, bus } = await busWithStops()
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.setViewportSize({ width: 360, height: 640 })
+    // The server's reply with 20 minutes missing, two records swapped and one sent twice.
+    let sent = 0
+    await page.route('**/mixapp/monitor/busReplay?*', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      const kept = body.data.records.filter((r: { siteTime: string }) => r.siteTime.slice(11, 16) < '08:20' || r.siteTime.slice(11, 16) >= '08:40')
+      ;[kept[10], kept[11]] = [kept[11], kept[10]]
+      kept.splice(30, 0, { ...kept[30] })
+      body.data.records = kept
+      sent = kept.length
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    await page.evaluate((b) => (location.hash = `/pages/dispatch/trackPlayback?busNo=${b.busNo}&carNum=${encodeURIComponent(b.carNum)}`), bus)
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await front(page).getByText('回放', { exact: true }).click()
+    await onPage(page, '/pages/dispatch/playbackSearch')
+    await front(page).getByRole('button', { name: '确定' }).click()
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await page.getByText('回放记录时间先后有误，已按时间排序').waitFor()
+    await front(page).locator('.profile__cursor').waitFor()
+    // One record fewer than sent: the repeat is played once.
+    const handle = front(page).locator('.playback__slider [role="slider"]')
+    await expect.poll(() => handle.getAttribute('aria-valuemax')).toBe(String(sent - 2))
+
+    // Dragged past the profile's end (to the last record), the track is two lines: before and after the gap.
+    const plot = (await front(page).locator('.profile__plot').boundingBox())!
+    await page.mouse.move(plot.x + plot.width * 0.9, plot.y + plot.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(plot.x + plot.width + 20, plot.y + plot.height / 2, { steps: 3 })
+    await page.mouse.up()
+    await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe(String(sent - 2))
+    const moves = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.app-page:not(.app-page--hidden) .leaflet-tn-track-pane path')).reduce((n, p) => n + (p.getAttribute('d')?.match(/M/g)?.length ?? 0), 0),
+      )
+    await expect.poll(moves).toBeGreaterThan(Math.ceil((sent - 2) / 256))
+    await front(page).locator('.summary__line').click()
+    await front(page).getByText('记录时间先后有误，已按时间排序').waitFor()
+    await page.waitForTimeout(300)
+    await e2e.shot('gap and sorted records 360')
+  })
 })

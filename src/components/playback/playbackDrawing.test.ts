@@ -40,9 +40,10 @@ describe('speed profile', () => {
   })
 
   it.each([
+    [-1e6, 0],
     [0, 0],
-    [9_999, 0],
-    [10_000, 1],
+    [4_999, 0],
+    [5_001, 1],
     [25_000, 2],
     [1e12, 3],
   ])('finds the record at %d ms from the start: %d', (offset, index) => {

@@ -106,7 +106,7 @@ export function speedProfile(records: readonly ReplayRecord[], gaps: readonly Ga
   return { points, times, start, end, top }
 }
 
-/** The record at a clock time: the last one at or before it (times in order). */
+/** The record nearest a clock time (times in order; the earlier of two as near). */
 export function recordAt(times: Float64Array, t: number): number {
   let lo = 0
   let hi = times.length - 1
@@ -116,5 +116,5 @@ export function recordAt(times: Float64Array, t: number): number {
     if (times[mid] <= t) lo = mid
     else hi = mid - 1
   }
-  return lo
+  return lo + 1 < times.length && times[lo + 1] - t < t - times[lo] ? lo + 1 : lo
 }
