@@ -5,6 +5,8 @@
 // - The playback screen of the built app playing a bus's day at 8x with the profile under the
 //   slider: the time between frames while it plays, budget no frame dropped (none over 16.7 ms
 //   beyond the display's own jitter: an interval over 1.5 frames counts as a dropped one).
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import { chromium } from 'playwright-core'
 import { analyseTrack, prepareRecords } from '../src/pages/dispatch/trackAnalysis'
 import { speedProfile } from '../src/components/playback/playbackDrawing'
@@ -52,11 +54,15 @@ function whole(l: ReplayRecord[]) {
   return analyseTrack(p.records, 60, p.times)
 }
 
-const list = day(RECORDS)
+// Through JSON, as a reply arrives: texts built in the bench would be read slower than parsed ones.
+const list: ReplayRecord[] = JSON.parse(JSON.stringify(day(RECORDS)))
 let ok = true
 
 // ---- Node ----
 {
+  // The garbage of building the list is collected first, so the first run is charged only its own.
+  v8.setFlagsFromString('--expose-gc')
+  ;(vm.runInNewContext('gc') as () => void)()
   let result = analyseTrack([])
   const [cold] = time(() => (result = whole(list)), 1)
   const warm = stats(time(() => (result = whole(list)), 15))

@@ -32,6 +32,8 @@ describe('distances and times', () => {
   it('measures a known distance and reads only well-formed times', () => {
     expect(distanceM(LAT, LNG, LAT, LNG + 1000 / M_PER_DEG_LNG)).toBeCloseTo(1000, 0)
     expect(parseSiteTime('2026-12-23 08:00:10')! - parseSiteTime('2026-12-23 08:00:00')!).toBe(10_000)
+    for (const t of ['1970-01-01 00:00:00', '2000-02-29 12:00:00', '2026-03-01 00:00:01', '2026-12-31 23:59:59', '2100-03-01 07:08:09'])
+      expect(parseSiteTime(t)).toBe(Date.parse(`${t.replace(' ', 'T')}Z`))
     for (const bad of ['', '2026-12-23', '2026-13-01 00:00:00', '2026-12-23 24:00:00', '2026-12-23T08:0x:00', null, 17]) expect(parseSiteTime(bad)).toBeUndefined()
   })
 

@@ -49,7 +49,17 @@ export function parseSiteTime(text: unknown): number | undefined {
   const mi = two(s, 14)
   const se = two(s, 17)
   if (c < 0 || y < 0 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || se < 0 || se > 59) return undefined
-  return Date.UTC(c * 100 + y, mo - 1, d, h, mi, se)
+  return (daysFromCivil(c * 100 + y, mo, d) * 86400 + h * 3600 + mi * 60 + se) * 1000
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date (as Date.UTC counts them, without its cost). */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y
+  const era = Math.floor(yy / 400)
+  const yoe = yy - era * 400
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy
+  return era * 146097 + doe - 719468
 }
 
 function usablePosition(r: ReplayRecord | null | undefined): r is ReplayRecord {
@@ -74,38 +84,49 @@ export interface PreparedRecords {
  */
 export function prepareRecords(list: readonly ReplayRecord[] | null | undefined): PreparedRecords {
   if (!Array.isArray(list)) return { records: [], times: new Float64Array(0), reordered: false, dropped: 0 }
-  const kept: ReplayRecord[] = []
-  // Parsed times, NaN where a record has none.
-  const parsed: number[] = []
+  // One pass keeps the usable records, each once, with their times (NaN where a record has none);
+  // a day's list is usually in order already and needs nothing more.
+  let records: ReplayRecord[] = []
+  let parsed = new Float64Array(list.length)
+  let n = 0
   let last = -Infinity
   let reordered = false
+  let prev: ReplayRecord | undefined
   for (const r of list) {
-    if (!usablePosition(r)) continue
+    if (!usablePosition(r) || (prev && sameRecord(prev, r))) continue
     const t = parseSiteTime(r.siteTime) ?? NaN
     if (t < last) reordered = true
     else if (t >= last) last = t
-    kept.push(r)
-    parsed.push(t)
-  }
-  let order: number[] | undefined
-  if (reordered) {
-    // A record without a time sorts with the last timed record before it (stable).
-    let carry = -Infinity
-    const sortKey = parsed.map((t) => (carry = Number.isNaN(t) ? carry : t))
-    order = kept.map((_, i) => i).sort((a, b) => sortKey[a] - sortKey[b] || a - b)
-  }
-  const records: ReplayRecord[] = []
-  const taken: number[] = []
-  let prev: ReplayRecord | undefined
-  for (let k = 0; k < kept.length; k++) {
-    const i = order ? order[k] : k
-    const r = kept[i]
-    if (prev && prev.lat === r.lat && prev.lng === r.lng && prev.velocity === r.velocity && prev.siteTime === r.siteTime) continue
     records.push(r)
-    taken.push(parsed[i])
+    parsed[n++] = t
     prev = r
   }
-  return { records, times: fillTimes(taken), reordered, dropped: list.length - records.length }
+  if (reordered) {
+    // A record without a time sorts with the last timed record before it (stable); repeats that
+    // only now stand together are dropped too.
+    let carry = -Infinity
+    const key = parsed.subarray(0, n).map((t) => (carry = Number.isNaN(t) ? carry : t))
+    const order = records.map((_, i) => i).sort((a, b) => key[a] - key[b] || a - b)
+    const sorted: ReplayRecord[] = []
+    const times = new Float64Array(n)
+    let m = 0
+    prev = undefined
+    for (const i of order) {
+      const r = records[i]
+      if (prev && sameRecord(prev, r)) continue
+      sorted.push(r)
+      times[m++] = parsed[i]
+      prev = r
+    }
+    records = sorted
+    parsed = times
+    n = m
+  }
+  return { records, times: fillTimes(parsed.subarray(0, n)), reordered, dropped: list.length - records.length }
+}
+
+function sameRecord(a: ReplayRecord, b: ReplayRecord): boolean {
+  return a.lat === b.lat && a.lng === b.lng && a.velocity === b.velocity && a.siteTime === b.siteTime
 }
 
 /**
