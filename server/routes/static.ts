@@ -21,6 +21,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
       mapTileUrl: settings.client.mapTileUrl,
       mapAttribution: settings.client.mapAttribution,
       loginTypes: settings.client.loginTypes,
+      overspeedLimit: settings.client.overspeedLimit,
     }
   })
 

@@ -22,6 +22,7 @@ export interface AppSettings {
   mapTileUrl: string
   mapAttribution?: string
   loginTypes: string[]
+  overspeedLimit?: number
 }
 
 export interface Services {
@@ -50,6 +51,7 @@ export function createServices(settings: AppSettings): Services {
   appConfig.publisher = settings.publisher
   appConfig.mapTileUrl = settings.mapTileUrl
   appConfig.mapAttribution = settings.mapAttribution ?? ''
+  if (settings.overspeedLimit) appConfig.overspeedLimit = settings.overspeedLimit
   if (Array.isArray(settings.loginTypes) && settings.loginTypes.length) appConfig.login.type = [...settings.loginTypes]
   setRsaPublicKey(settings.rsaPublicKey)
 

@@ -5,15 +5,16 @@ import { defaultSettings, loadSettings, normalizeSettings } from './settings'
 describe('settings', () => {
   afterEach(() => useRealTransport())
 
-  it.each([
+  it.each<[string, unknown, unknown]>([
     ['a missing file', null, defaultSettings],
     ['not an object', ['x'], defaultSettings],
     [
       'every key given',
-      { baseURL: 'https://bus.example.cn/', rsaPublicKey: 'MIIB\nIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: ' © 某图源 ', loginTypes: ['password', 'mobile'], wechatAppId: ' wx1234 ' },
-      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: '© 某图源', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234' },
+      { baseURL: 'https://bus.example.cn/', rsaPublicKey: 'MIIB\nIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: ' © 某图源 ', loginTypes: ['password', 'mobile'], wechatAppId: ' wx1234 ', overspeedLimit: '50' },
+      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: '© 某图源', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234', overspeedLimit: 50 },
     ],
     ['wrong kinds keep the defaults', { baseURL: 8080, loginTypes: 'password', publisher: '' }, defaultSettings],
+    ...[0, -5, 'fast', 1e9, null].map((overspeedLimit) => [`a speed limit of ${overspeedLimit} keeps 60`, { overspeedLimit }, defaultSettings] as [string, unknown, unknown]),
     ['unknown login modes are dropped', { loginTypes: ['face', 'wechat'] }, { ...defaultSettings, loginTypes: ['wechat'] }],
   ])('%s', (_name, raw, expected) => {
     expect(normalizeSettings(raw)).toEqual(expected)

@@ -14,6 +14,8 @@ export interface Settings {
   loginTypes: string[]
   /** The WeChat open-platform app id of the phone shells' WeChat login; empty: none. */
   wechatAppId: string
+  /** km/h above which track playback marks a stretch as speeding. */
+  overspeedLimit: number
 }
 
 // The demo server's key; an operator deployment writes its own into app-config.json.
@@ -27,12 +29,19 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   mapAttribution: '',
   loginTypes: ['password'],
   wechatAppId: '',
+  overspeedLimit: 60,
 })
 
 const LOGIN_TYPES = ['password', 'mobile', 'wechat', 'alipay', 'dingtalk']
 
 function text(v: unknown, fallback: string): string {
   return typeof v === 'string' ? v.trim() : fallback
+}
+
+/** A speed limit in km/h (a number or numeric text, above 0 and at most 200); else the default. */
+function limit(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 && n <= 200 ? n : defaultSettings.overspeedLimit
 }
 
 /** Takes what is usable from a parsed file; anything missing or of the wrong kind keeps its default. */
@@ -47,6 +56,7 @@ export function normalizeSettings(raw: unknown): Settings {
     mapAttribution: text(r.mapAttribution, defaultSettings.mapAttribution),
     loginTypes: types.length ? types : [...defaultSettings.loginTypes],
     wechatAppId: text(r.wechatAppId, defaultSettings.wechatAppId),
+    overspeedLimit: limit(r.overspeedLimit),
   }
 }
 
