@@ -10,7 +10,7 @@ import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
 import { lockDataDir } from './lib/dataLock'
 import { createCoreTables, openDatabase } from './lib/db'
-import { ApiError, requestPath, sendError } from './lib/envelope'
+import { ApiError, requestPath, routedPath, sendError } from './lib/envelope'
 import { clientSocketError, frameworkError, methodNotAllowed, methodsAt } from './lib/errors'
 import { loadRouteGroups, registerRouteGroups, ROUTES_DIR } from './lib/routes'
 import { loadSettings, type Settings } from './lib/settings'
@@ -117,7 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendError(reply, 500, '服务器繁忙，请稍后再试', 'server.error')
   })
   app.setNotFoundHandler((request, reply) => {
-    const path = requestPath(request.url)
+    const path = routedPath(request.url)
     if (!request.user && API_PREFIXES.some((p) => path.startsWith(p))) return sendError(reply, 401, '请先登录', 'orvel.authority.token.missing')
     const allowed = methodsAt(registeredRoutes(app), request.url)
     if (allowed.length) return methodNotAllowed(reply, allowed)

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sha256Hex } from './crypto'
-import { requestPath, sendError } from './envelope'
+import { sendError } from './envelope'
 import { findUserById, toSignedInUser, type UserRow } from './users'
 
 export interface AuthInfo {
@@ -53,7 +53,7 @@ export function installAuth(app: FastifyInstance): void {
     const row = token ? userForToken(app.db, token, app.clock.now()) : undefined
     if (row) request.user = toSignedInUser(row)
     if (request.user) return
-    const isPublic = request.routeOptions.config?.public === true || isPublicPath(requestPath(request.url))
+    const isPublic = request.routeOptions.config?.public === true || isPublicPath(request.routeOptions.url ?? '')
     // The not-found handler decides itself: it answers 401 or 404.
     if (isPublic || request.is404) return
     const message = token ? '登录已过期，请重新登录' : '请先登录'

@@ -235,13 +235,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
   const loopback = (request: FastifyRequest): boolean => LOOPBACK_IPS.includes(request.ip) && LOOPBACK_HOST.test(request.headers.host ?? '')
 
-  app.get('/demo/sms-outbox.json', publicRoute, async (request, reply) => {
+  const demoPage = { config: { public: true, localOnly: true } }
+
+  app.get('/demo/sms-outbox.json', demoPage, async (request, reply) => {
     if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     reply.header('cache-control', 'no-store')
     return readOutbox(settings.dataDir).slice(-50)
   })
 
-  app.get('/demo/sms-outbox', publicRoute, async (request, reply) => {
+  app.get('/demo/sms-outbox', demoPage, async (request, reply) => {
     if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
     const rows = readOutbox(settings.dataDir)
