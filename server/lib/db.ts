@@ -30,13 +30,15 @@ export function createCoreTables(db: Database.Database): void {
       password_hash TEXT NOT NULL,
       receive_msg INTEGER NOT NULL DEFAULT 1,
       report_loc INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      session_epoch INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS tokens (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      epoch INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
     CREATE TABLE IF NOT EXISTS login_failures (
@@ -65,4 +67,12 @@ export function createCoreTables(db: Database.Database): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
     );
   `)
+  // Data folders made before sessions carried the credentials' epoch.
+  addColumn(db, 'users', 'session_epoch', 'INTEGER NOT NULL DEFAULT 0')
+  addColumn(db, 'tokens', 'epoch', 'INTEGER NOT NULL DEFAULT 0')
+}
+
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
 }

@@ -19,6 +19,8 @@ export interface UserRow {
   receive_msg: number
   report_loc: number
   created_at: number
+  /** Raised by each change of password or phone binding: tokens of an earlier epoch are void. */
+  session_epoch: number
 }
 
 export interface DemoAccount {

@@ -1,6 +1,7 @@
 // The signed-in user's own account: avatar, name, phone binding, password, app settings, help and documents.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { endSessions } from '../lib/auth'
 import { ApiError, badRequest, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import { checkSmsCode, MOBILE_RULE, sendSmsCode } from '../lib/sms'
@@ -60,6 +61,8 @@ export async function readUpload(request: FastifyRequest, fileField: string): Pr
   }
   return out
 }
+
+const changedMeanwhile = () => new ApiError(409, '账号信息已被修改，请重新登录', 'user.credentials.changed')
 
 function signedIn(request: FastifyRequest) {
   const user = request.user
@@ -214,14 +217,13 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (!verifyCode) throw badRequest('验证码不能为空', 'sms.code.empty')
     const holder = findUserByMobile(db, mobile)
     if (holder && holder.id !== user.id) throw badRequest('该手机号已绑定其他账号', 'user.mobile.taken')
+    const epoch = findUserById(db, user.id)?.session_epoch ?? -1
     const checked = checkSmsCode(db, mobile, BIND_PURPOSE, verifyCode, app.clock.now(), true)
     if (checked === 'expired') throw badRequest('验证码已失效，请重新获取', 'sms.code.expired')
     if (checked === 'wrong') throw badRequest('验证码不正确', 'sms.code.wrong')
-    db.transaction(() => {
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
-      // The user signs in again with the new number: every session of the account ends.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-    })()
+    // The user signs in again with the new number: every session of the account ends.
+    const bound = db.transaction(() => endSessions(db, user.id, epoch) && db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id).changes === 1)()
+    if (!bound) throw changedMeanwhile()
     return { mobile, message: '手机号绑定成功' }
   })
 
@@ -248,10 +250,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确', 'user.password.wrong')
       if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同', 'user.password.same')
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-      })()
+      // Against the row the old password was checked on: of changes sent at once, one wins.
+      const changed = db.transaction(() => endSessions(db, user.id, row.session_epoch) && db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id).changes === 1)()
+      if (!changed) throw changedMeanwhile()
       return { message: '修改成功' }
     },
   )

@@ -18,9 +18,9 @@ interface Ctx {
   key: string
 }
 
-async function start(overrides: Partial<Settings> = {}): Promise<Ctx> {
+async function start(overrides: Partial<Settings> = {}, groups = ['auth', 'user']): Promise<Ctx> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-auth-'))
-  const app = await buildApp({ settings: testSettings(dir, overrides), groups: ['auth', 'user'] })
+  const app = await buildApp({ settings: testSettings(dir, overrides), groups })
   await app.ready()
   return { app, dir, key: app.serverKey.publicKeyBase64 }
 }
@@ -164,6 +164,71 @@ describe('password login', () => {
     const messages: string[] = []
     for (let i = 0; i < 4; i++) messages.push((await login(ctx, passwordFields(ctx, 'driver', `bad${i}`))).json().message)
     expect(messages).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误，还可尝试2次', '用户名或密码错误，还可尝试1次'])
+  })
+})
+
+// Logins with the password of the moment run one after another on a few lanes while the owner
+// changes the password or binds a phone: whatever was under way when the change answered must not
+// leave a working session behind.
+describe('a login under way while the credentials change', () => {
+  let own: Ctx
+  beforeAll(async () => {
+    own = await start({}, ['auth', 'user', 'account'])
+  }, 60_000)
+  afterAll(() => stop(own))
+
+  async function bindPhone(token: string, mobile: string) {
+    const headers = { authorization: `Bearer ${token}` }
+    await own.app.inject({ method: 'POST', url: `/orvel/authority/users/send/mobile/code?mobile=${mobile}`, headers })
+    const code = readOutbox(own.dir).filter((m) => m.mobile === mobile).at(-1)!.code
+    return own.app.inject({ method: 'PUT', url: `/orvel/authority/users/update/mobile?mobile=${mobile}&verifyCode=${code}`, headers })
+  }
+
+  it.each<[string, string, string, (token: string) => Promise<{ statusCode: number }>]>([
+    [
+      'a password change',
+      'dispatcher',
+      'dispatch2026',
+      (token) =>
+        own.app.inject({ method: 'PUT', url: '/orvel/authority/users/password/edit', headers: { authorization: `Bearer ${token}` }, payload: { oldPassword: passwordDigest('dispatch2026'), newPassword: passwordDigest('changed2026') } }),
+    ],
+    ['a phone binding', 'manager', 'manager2026', (token) => bindPhone(token, '13912340000')],
+  ])('gets no token that works after %s', async (_name, username, password, change) => {
+    const owner = await tokenOf(own, username, password)
+    let done = false
+    const started: { token?: string }[] = []
+    const lane = async () => {
+      while (!done) {
+        const entry: { token?: string } = {}
+        started.push(entry)
+        const r = await login(own, passwordFields(own, username, password))
+        if (r.statusCode === 200) entry.token = r.json().accessToken
+      }
+    }
+    const lanes = Array.from({ length: 4 }, lane)
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect((await change(owner)).statusCode).toBe(200)
+    const after = started.length
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    done = true
+    await Promise.all(lanes)
+    const underWay = started.slice(0, after).filter((e) => e.token)
+    expect(underWay.length).toBeGreaterThan(0)
+    for (const e of underWay) expect((await get(own, '/orvel/authority/users/currentuser/info', e.token)).statusCode).toBe(401)
+    expect((await get(own, '/orvel/authority/users/currentuser/info', owner)).statusCode).toBe(401)
+  })
+
+  it('lets one of 20 password changes sent at once win and refuses the others', async () => {
+    const owner = await tokenOf(own, 'driver', 'driver2026')
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        own.app.inject({ method: 'PUT', url: '/orvel/authority/users/password/edit', headers: { authorization: `Bearer ${owner}` }, payload: { oldPassword: passwordDigest('driver2026'), newPassword: passwordDigest(`parallel${i}`) } }),
+      ),
+    )
+    const won = tries.flatMap((r, i) => (r.statusCode === 200 ? [i] : []))
+    expect(won).toHaveLength(1)
+    for (const r of tries.filter((x) => x.statusCode !== 200)) expect(r.json().message).toMatch(/[\u4e00-\u9fa5]/)
+    expect((await login(own, passwordFields(own, 'driver', `parallel${won[0]}`))).statusCode).toBe(200)
   })
 })
 
