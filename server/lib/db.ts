@@ -70,6 +70,10 @@ export function createCoreTables(db: Database.Database): void {
   // Data folders made before sessions carried the credentials' epoch.
   addColumn(db, 'users', 'session_epoch', 'INTEGER NOT NULL DEFAULT 0')
   addColumn(db, 'tokens', 'epoch', 'INTEGER NOT NULL DEFAULT 0')
+  // Who tried (the client's address) and whether a good login of the account has cleared the try.
+  addColumn(db, 'login_failures', 'client', "TEXT NOT NULL DEFAULT ''")
+  addColumn(db, 'login_failures', 'cleared', 'INTEGER NOT NULL DEFAULT 0')
+  db.exec('CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures(client, at)')
 }
 
 function addColumn(db: Database.Database, table: string, column: string, type: string): void {
