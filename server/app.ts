@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
+import { installSecurityHeaders } from './lib/headers'
 import { installRights, registeredRoutes } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendError(reply, 404, '请求的资源不存在', 'resource.not.found')
   })
 
+  installSecurityHeaders(app)
   await installCors(app)
   installAuth(app)
   installRights(app)

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { appPolicy, inlineScriptHashes, tileSource } from '../lib/headers'
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
@@ -33,6 +34,19 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     return
   }
 
+  // From the page as served, so a build that changes its start script needs no change here; the
+  // worker gets the page's policy too, since a worker's own policy is the one its requests obey.
+  const tiles = tileSource(settings.client.mapTileUrl)
+  const policies = new Map<string, { mtime: number; policy: string }>()
+  const policyOf = (file: string, mtime: number): string => {
+    const known = policies.get(file)
+    if (known && known.mtime === mtime) return known.policy
+    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), tiles)
+    policies.set(file, { mtime, policy })
+    return policy
+  }
+  const index = path.join(dist, 'index.html')
+
   await app.register(fastifyStatic, {
     root: dist,
     wildcard: true,
@@ -41,9 +55,11 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     // client's Accept-Encoding, with their own ETag (a matching If-None-Match answers 304).
     preCompressed: true,
     // Hashed bundles never change; everything else is checked on each load.
-    setHeaders(res, file) {
+    setHeaders(res, file, stat) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (file.endsWith('.html')) res.header('content-security-policy', policyOf(file, stat.mtimeMs))
+      else if (path.basename(file) === 'sw.js') res.header('content-security-policy', policyOf(index, fs.statSync(index).mtimeMs))
     },
   })
 }
