@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
@@ -22,6 +23,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script>${START}</script><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>`)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  // The build's compressed copies, sent in place of the page to a browser that takes them.
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dist, 'index.html'))))
   const settings = testSettings(path.join(dir, 'data'), { distDir: dist })
   app = await buildApp({ settings: { ...settings, client: { ...settings.client, mapTileUrl: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' } }, groups: ['static', 'user', 'auth', 'account', 'tiles'] })
   await app.ready()
@@ -41,6 +44,7 @@ describe('every kind of answer', () => {
   it.each<[string, 'GET' | 'POST', string, () => Record<string, string>, { policy: 'app' | 'data' | 'framed'; cache: RegExp }]>([
     ['the app shell', 'GET', '/', () => ({}), { policy: 'app', cache: /^no-cache$/ }],
     ['the app shell by name', 'GET', '/index.html', () => ({}), { policy: 'app', cache: /^no-cache$/ }],
+    ['the app shell compressed', 'GET', '/', () => ({ 'accept-encoding': 'br' }), { policy: 'app', cache: /^no-cache$/ }],
     ['the service worker', 'GET', '/sw.js', () => ({}), { policy: 'app', cache: /^no-cache$/ }],
     ['a bundle', 'GET', '/assets/index-abc.js', () => ({}), { policy: 'data', cache: /immutable/ }],
     ['the settings file', 'GET', '/app-config.json', () => ({}), { policy: 'data', cache: /^no-cache$/ }],

@@ -13,6 +13,11 @@ const DIGEST = /^[0-9a-f]{32}$/
 /** Binding codes are apart from login codes: one cannot stand in for the other. */
 const BIND_PURPOSE = 'bind'
 export const NICKNAME_MAX = 10
+/** Names messages come from: nobody may pose as them. */
+const RESERVED = ['调度中心', '系统', '系统消息', '系统管理员', '管理员', '运营中心', '监控中心']
+/** A name as a reader takes it: width, case and invisible or spacing characters do not tell two apart. */
+const nameKey = (name: string): string => name.normalize('NFKC').replace(/[\s\u200b-\u200f\u2060\ufeff·・.]/g, '').toLowerCase()
+const RESERVED_NAMES = new Set(RESERVED.map(nameKey))
 
 const PICTURE_TYPES: { mime: string; test: (b: Buffer) => boolean }[] = [
   { mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -190,6 +195,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (!nickname) throw badRequest('姓名不能为空', 'user.nickname.empty')
       if ([...nickname].length > NICKNAME_MAX) throw badRequest(`姓名不能超过${NICKNAME_MAX}个字`, 'user.nickname.too.long')
       if ([...nickname].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '<' || ch === '>')) throw badRequest('姓名含有不允许的字符', 'user.nickname.invalid')
+      if (RESERVED_NAMES.has(nameKey(nickname))) throw badRequest('该姓名为系统保留名称', 'user.nickname.reserved')
+      const others = db.prepare('SELECT nickname FROM users WHERE id <> ?').pluck().all(user.id) as string[]
+      if (others.some((n) => nameKey(n) === nameKey(nickname))) throw badRequest('该姓名已被其他用户使用', 'user.nickname.taken')
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
       return ok({ nickname }, '修改成功')
     },

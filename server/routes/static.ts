@@ -55,11 +55,13 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     // client's Accept-Encoding, with their own ETag (a matching If-None-Match answers 304).
     preCompressed: true,
     // Hashed bundles never change; everything else is checked on each load.
-    setHeaders(res, file, stat) {
+    setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      if (file.endsWith('.html')) res.header('content-security-policy', policyOf(file, stat.mtimeMs))
-      else if (path.basename(file) === 'sw.js') res.header('content-security-policy', policyOf(index, fs.statSync(index).mtimeMs))
+      // The file sent may be a compressed copy: the policy is read from the page itself.
+      const plain = file.replace(/\.(br|gz)$/, '')
+      const page = plain.endsWith('.html') ? plain : path.basename(plain) === 'sw.js' ? index : undefined
+      if (page) res.header('content-security-policy', policyOf(page, fs.statSync(page).mtimeMs))
     },
   })
 }
