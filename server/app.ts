@@ -33,7 +33,9 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024
-export const FILE_LIMIT = 5 * 1024 * 1024
+/** The largest picture taken; the reader stops one byte past it instead of holding a larger file. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export const FILE_LIMIT = MAX_PICTURE_BYTES + 1
 
 // Paths of signed-in services: an unknown one answers 401 without a token, like a known one.
 const API_PREFIXES = ['/orvel/', '/mixapp/', '/appbase/', '/dictionaries/', '/authority/', '/files/']

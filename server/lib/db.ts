@@ -7,8 +7,13 @@ export const DB_FILE = 'tarnova.sqlite'
 
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
+  const file = path.join(dataDir, DB_FILE)
+  // Password hashes and messages: readable by the server's own user only, like the key and the
+  // outbox. Created empty first, since SQLite would make it by the umask; the journal files follow.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   return db

@@ -1,6 +1,7 @@
 // The signed-in user's own account: avatar, name, phone binding, password, app settings, help and documents.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { MAX_PICTURE_BYTES } from '../app'
 import { endSessions } from '../lib/auth'
 import { ApiError, badRequest, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
@@ -8,7 +9,7 @@ import { checkSmsCode, MOBILE_RULE, sendSmsCode } from '../lib/sms'
 import { findUserById, findUserByMobile } from '../lib/users'
 import { cleanText } from '../lib/validation'
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export { MAX_PICTURE_BYTES }
 const DIGEST = /^[0-9a-f]{32}$/
 /** Binding codes are apart from login codes: one cannot stand in for the other. */
 const BIND_PURPOSE = 'bind'

@@ -343,6 +343,10 @@ describe('rights', () => {
     ['dispatcher', 'dispatch2026', ['monitorview', 'planview', 'driverplan', 'lineview', 'overtake', 'reportFila'], [], ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'runtimeadd']],
     ['manager', 'manager2026', ['home', 'monitorview', 'lineview', 'findbus', 'reportBus'], ['planview', 'oplog', 'driverplan'], []],
     ['driver', 'driver2026', ['driverplan', 'driversalary', 'drivercheck', 'aroundview'], ['monitorview', 'reportLine'], []],
+    // The staff have roles of their own: drivers with the driver pages, dispatchers with the buttons.
+    ['zhangwei', 'staff2026', ['driverplan', 'driversalary'], ['monitorview', 'reportLine', 'overtake'], []],
+    ['hanmei', 'staff2026', ['monitorview', 'planview'], [], ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'runtimeadd']],
+    ['lixiuying', 'staff2026', ['monitorview', 'reportBus'], ['planview', 'driverplan'], []],
   ])('%s gets the pages and buttons of the role', async (username, password, has, hasNot, keys) => {
     const token = await tokenOf(ctx, username, password)
     for (const url of ['/orvel/authority/resources/navigation?mode=1', '/authority/resources/navigation?mode=1']) {

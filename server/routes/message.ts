@@ -16,6 +16,7 @@ interface MessageRow {
   title: string
   content: string
   sender_id: number | null
+  sender_username: string
   sender_nick: string
   sent_at: number
   readed: number | null
