@@ -22,6 +22,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
   fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script>${START}</script><div id="app"></div><script type="module" src="/assets/index-abc.js"></script>`)
   fs.writeFileSync(path.join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  fs.mkdirSync(path.join(dist, 'static'))
+  fs.writeFileSync(path.join(dist, 'static', 'story.html'), '<!doctype html><p>news</p>')
   fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   // The build's compressed copies, sent in place of the page to a browser that takes them.
   fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(dist, 'index.html'))))
@@ -49,6 +51,7 @@ describe('every kind of answer', () => {
     ['a bundle', 'GET', '/assets/index-abc.js', () => ({}), { policy: 'data', cache: /immutable/ }],
     ['the settings file', 'GET', '/app-config.json', () => ({}), { policy: 'data', cache: /^no-cache$/ }],
     ['a map tile', 'GET', '/tiles/12/3370/1652.png', () => ({}), { policy: 'data', cache: /public/ }],
+    ['a page of the build the app frames', 'GET', '/static/story.html', () => ({}), { policy: 'framed', cache: /^no-cache$/ }],
     ['a framed document', 'GET', '/public/docs/agreement', () => ({}), { policy: 'framed', cache: /^$/ }],
     ['a signed-in read', 'GET', '/orvel/authority/users/currentuser/info', signedIn, { policy: 'data', cache: /^no-store$/ }],
     ['a signed-in picture', 'GET', '/appbase/avatar/1', signedIn, { policy: 'data', cache: /^no-store$/ }],

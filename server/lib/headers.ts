@@ -33,7 +33,7 @@ export function tileSource(template: string): string {
  * The app's own policy. The login page may point the app at another server, so its requests go
  * to any web address; its scripts are only our files and the page's own inline ones, by hash.
  */
-export function appPolicy(scriptHashes: string[], tiles: string): string {
+export function appPolicy(scriptHashes: string[], tiles: string, framed = false): string {
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...scriptHashes].join(' '),
@@ -49,7 +49,8 @@ export function appPolicy(scriptHashes: string[], tiles: string): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // The app page is framed by nobody; the other pages of the build (a news link) by the app.
+    `frame-ancestors ${framed ? FRAMERS : "'none'"}`,
   ].join('; ')
 }
 

@@ -41,7 +41,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
   const policyOf = (file: string, mtime: number): string => {
     const known = policies.get(file)
     if (known && known.mtime === mtime) return known.policy
-    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), tiles)
+    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), tiles, file !== index)
     policies.set(file, { mtime, policy })
     return policy
   }
