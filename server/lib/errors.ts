@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ErrorBody } from './envelope'
-import { requestPath, routedPath, sendError } from './envelope'
+import { routedPath, sendError } from './envelope'
 
 /** Fastify's `frameworkErrors`: a malformed address (bad percent-encoding) and the like. */
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
