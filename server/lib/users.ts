@@ -19,6 +19,8 @@ export interface UserRow {
   receive_msg: number
   report_loc: number
   created_at: number
+  /** Raised by each change of password or phone binding: tokens of an earlier epoch are void. */
+  session_epoch: number
 }
 
 export interface DemoAccount {
@@ -54,7 +56,17 @@ const STAFF: readonly [string, string][] = [
   ['zhaolei', '赵磊'], ['zhoumin', '周敏'], ['zhuhong', '朱红'],
 ]
 
-export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => ({ username, nickname, jobNo: `S${String(i + 1).padStart(4, '0')}` }))
+// Who of the staff does what: a few dispatchers and managers, and the drivers the others message.
+const STAFF_DISPATCHERS = ['bailu', 'chenjie', 'denglin', 'gaofeng', 'hanmei', 'liuyang', 'songjia', 'xumin']
+const STAFF_MANAGERS = ['anjing', 'fanwenjun', 'huangzhiyong', 'lixiuying', 'ouyanglan', 'qianjin']
+const STAFF_ORG: Record<Role, string> = { dispatcher: '第一分公司调度中心', manager: '集团运营部', driver: '第一分公司一车队' }
+
+const staffRole = (username: string): Role => (STAFF_DISPATCHERS.includes(username) ? 'dispatcher' : STAFF_MANAGERS.includes(username) ? 'manager' : 'driver')
+
+export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => {
+  const role = staffRole(username)
+  return { username, nickname, role, jobNo: `S${String(i + 1).padStart(4, '0')}`, orgName: STAFF_ORG[role], isTrainMan: role === 'driver' ? 1 : 0 }
+})
 
 /** Seeds the accounts into an empty users table; passwords come from the settings. */
 export async function seedUsers(db: Database, settings: Settings, now: number): Promise<void> {
@@ -69,9 +81,7 @@ export async function seedUsers(db: Database, settings: Settings, now: number): 
   )
   db.transaction(() => {
     DEMO_ACCOUNTS.forEach((a, i) => insert.run({ ...a, hash: demo[i], now }))
-    STAFF_ROSTER.forEach((s, i) =>
-      insert.run({ ...s, role: 'manager', mobile: null, orgName: '第一分公司', isTrainMan: 0, hash: staff[i], now }),
-    )
+    STAFF_ROSTER.forEach((s, i) => insert.run({ ...s, mobile: null, hash: staff[i], now }))
   })()
 }
 

@@ -104,6 +104,14 @@ describe('sending', () => {
     expect((await listOf('lixiuying')).some((m) => m.msgTitle === '车辆调配')).toBe(false)
   })
 
+  it('names the sender\'s account beside the name, and none for the centre whose name nobody may take', async () => {
+    await as('dispatcher').post('/appbase/msg/send', body({ msgTitle: '发送人' }))
+    const sent = (await listOf('wangfang')).find((m) => m.msgTitle === '发送人')!
+    expect((await as('wangfang').get(`/appbase/msg/detail?msgId=${sent.msgId}`)).json().data).toMatchObject({ senderNick: '调度员刘明', senderName: 'dispatcher' })
+    const centre = (await listOf('driver')).find((m) => m.msgTitle === '雨雪天气安全行车提醒')!
+    expect((await as('driver').get(`/appbase/msg/detail?msgId=${centre.msgId}`)).json().data).toMatchObject({ senderNick: '调度中心', senderName: '' })
+  })
+
   it.each([
     ['no title', { msgTitle: ' ' }, '标题不能为空'],
     ['a long title', { msgTitle: '题'.repeat(TITLE_MAX + 1) }, `标题不能超过${TITLE_MAX}个字`],
