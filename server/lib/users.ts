@@ -68,20 +68,25 @@ export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => {
   return { username, nickname, role, jobNo: `S${String(i + 1).padStart(4, '0')}`, orgName: STAFF_ORG[role], isTrainMan: role === 'driver' ? 1 : 0 }
 })
 
-/** Seeds the accounts into an empty users table; passwords come from the settings. */
+/**
+ * Seeds the accounts the users table lacks, by name: a new data folder gets them all, an older one
+ * the accounts added since it was made. Accounts already there are left as their users changed them.
+ */
 export async function seedUsers(db: Database, settings: Settings, now: number): Promise<void> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  if (count > 0) return
-  const staffHashes = STAFF_ROSTER.map(() => hashPassword(passwordDigest(settings.passwords.staff)))
-  const demoHashes = DEMO_ACCOUNTS.map((a) => hashPassword(passwordDigest(settings.passwords[a.role])))
-  const [demo, staff] = await Promise.all([Promise.all(demoHashes), Promise.all(staffHashes)])
+  const present = new Set((db.prepare('SELECT username FROM users').all() as { username: string }[]).map((r) => r.username))
+  const demo = DEMO_ACCOUNTS.filter((a) => !present.has(a.username)).map((a) => ({ ...a, password: settings.passwords[a.role] }))
+  const staff = STAFF_ROSTER.filter((s) => !present.has(s.username)).map((s) => ({ ...s, mobile: null, password: settings.passwords.staff }))
+  const missing = [...demo, ...staff]
+  if (missing.length === 0) return
+  const hashes = await Promise.all(missing.map((a) => hashPassword(passwordDigest(a.password))))
+  // A number bound meanwhile by someone else stays theirs: the new account starts without it.
+  const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?')
   const insert = db.prepare(
-    `INSERT INTO users (username, nickname, role, mobile, job_no, org_name, is_train_man, password_hash, created_at)
+    `INSERT OR IGNORE INTO users (username, nickname, role, mobile, job_no, org_name, is_train_man, password_hash, created_at)
      VALUES (@username, @nickname, @role, @mobile, @jobNo, @orgName, @isTrainMan, @hash, @now)`,
   )
   db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((a, i) => insert.run({ ...a, hash: demo[i], now }))
-    STAFF_ROSTER.forEach((s, i) => insert.run({ ...s, mobile: null, hash: staff[i], now }))
+    missing.forEach(({ password: _password, ...a }, i) => insert.run({ ...a, mobile: a.mobile && !taken.get(a.mobile) ? a.mobile : null, hash: hashes[i], now }))
   })()
 }
 
