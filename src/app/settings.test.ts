@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
-import { defaultSettings, loadSettings, normalizeSettings } from './settings'
+import { defaultSettings, loadSettings, normalizeSettings, withServerSettings } from './settings'
 
 describe('settings', () => {
   afterEach(() => useRealTransport())
@@ -11,7 +11,7 @@ describe('settings', () => {
     [
       'every key given',
       { baseURL: 'https://bus.example.cn/', rsaPublicKey: 'MIIB\nIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: ' © 某图源 ', loginTypes: ['password', 'mobile'], wechatAppId: ' wx1234 ' },
-      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: '© 某图源', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234' },
+      { baseURL: 'https://bus.example.cn', rsaPublicKey: 'MIIBIjAN', publisher: '某公交集团', mapTileUrl: 'https://t/{z}/{x}/{y}.png', mapAttribution: '© 某图源', loginTypes: ['password', 'mobile'], wechatAppId: 'wx1234', wechatUniversalLink: '' },
     ],
     ['wrong kinds keep the defaults', { baseURL: 8080, loginTypes: 'password', publisher: '' }, defaultSettings],
     ['unknown login modes are dropped', { loginTypes: ['face', 'wechat'] }, { ...defaultSettings, loginTypes: ['wechat'] }],
@@ -37,5 +37,29 @@ describe('settings', () => {
     const fake = useFakeTransport(() => ({ status: 200, data: { baseURL: 'http://10.0.0.2:8080' } }))
     await expect(loadSettings()).resolves.toMatchObject({ baseURL: 'http://10.0.0.2:8080' })
     expect(fake.requests[0].url).toBe('app-config.json')
+  })
+
+  describe("a shell's file completed from its server", () => {
+    const own = { baseURL: '', rsaPublicKey: 'SERVERKEY', publisher: '塔诺瓦', mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapAttribution: '演示底图', loginTypes: ['password', 'mobile'] }
+
+    it.each([
+      ['the file names only the server: the rest is the server\'s', { baseURL: 'http://10.0.2.2:8080' }, { baseURL: 'http://10.0.2.2:8080', rsaPublicKey: 'SERVERKEY', mapTileUrl: '/tiles/{z}/{x}/{y}.png', loginTypes: ['password', 'mobile'] }],
+      ['what the file gives wins, an empty tile address too', { baseURL: 'http://bus.example', rsaPublicKey: 'FILEKEY', mapTileUrl: '' }, { rsaPublicKey: 'FILEKEY', mapTileUrl: '', publisher: '塔诺瓦' }],
+    ])('%s', async (_name, file, expected) => {
+      const fake = useFakeTransport(() => ({ status: 200, data: own }))
+      await expect(withServerSettings(file, 'http://chosen.example:8080/')).resolves.toMatchObject(expected)
+      expect(fake.requests.map((r) => r.url)).toEqual(['http://chosen.example:8080/app-config.json'])
+    })
+
+    it('asks nothing when the file is complete or names no server, and keeps the file when the server is silent', async () => {
+      const fake = useFakeTransport(() => {
+        throw new Error('offline')
+      })
+      const full = { baseURL: 'http://bus.example', rsaPublicKey: 'K', publisher: 'P', mapTileUrl: '', mapAttribution: '', loginTypes: ['password'] }
+      await expect(withServerSettings(full, 'http://bus.example')).resolves.toMatchObject({ rsaPublicKey: 'K' })
+      await expect(withServerSettings({}, '')).resolves.toEqual(defaultSettings)
+      expect(fake.requests).toHaveLength(0)
+      await expect(withServerSettings({ baseURL: 'http://bus.example' }, 'http://bus.example')).resolves.toMatchObject({ baseURL: 'http://bus.example', rsaPublicKey: '' })
+    })
   })
 })

@@ -14,6 +14,8 @@ export interface Settings {
   loginTypes: string[]
   /** The WeChat open-platform app id of the phone shells' WeChat login; empty: none. */
   wechatAppId: string
+  /** The universal link registered with WeChat for the iOS shell (iOS refuses WeChat login without it). */
+  wechatUniversalLink: string
 }
 
 // The demo server's key; an operator deployment writes its own into app-config.json.
@@ -27,6 +29,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   mapAttribution: '',
   loginTypes: ['password'],
   wechatAppId: '',
+  wechatUniversalLink: '',
 })
 
 const LOGIN_TYPES = ['password', 'mobile', 'wechat', 'alipay', 'dingtalk']
@@ -47,18 +50,50 @@ export function normalizeSettings(raw: unknown): Settings {
     mapAttribution: text(r.mapAttribution, defaultSettings.mapAttribution),
     loginTypes: types.length ? types : [...defaultSettings.loginTypes],
     wechatAppId: text(r.wechatAppId, defaultSettings.wechatAppId),
+    wechatUniversalLink: text(r.wechatUniversalLink, defaultSettings.wechatUniversalLink),
   }
 }
 
-/** A missing or broken file is no reason not to start: the defaults apply. */
-export async function loadSettings(): Promise<Settings> {
+/** The file as read, or null when it is missing or broken: no reason not to start, the defaults apply. */
+export async function readSettingsFile(): Promise<unknown> {
   try {
     // The file is answered "no-cache", so it is checked on each start anyway; a request header of
     // its own would keep the start from taking the copy the page asked for ahead (index.html).
     const reply = await send({ method: 'GET', url: 'app-config.json', responseType: 'json', timeout: 5000 })
-    if (reply.status !== 200) return normalizeSettings(null)
-    return normalizeSettings(reply.data)
+    return reply.status === 200 ? reply.data : null
   } catch {
-    return normalizeSettings(null)
+    return null
+  }
+}
+
+export async function loadSettings(): Promise<Settings> {
+  return normalizeSettings(await readSettingsFile())
+}
+
+/** What a server's own app-config.json holds for the app, as the demo server writes it. */
+export const SERVER_KEYS = ['rsaPublicKey', 'publisher', 'mapTileUrl', 'mapAttribution', 'loginTypes'] as const
+
+function given(raw: Record<string, unknown>, key: string): boolean {
+  const v = raw[key]
+  return key === 'mapTileUrl' || key === 'mapAttribution' ? typeof v === 'string' : typeof v === 'string' ? v.trim() !== '' : Array.isArray(v) && v.length > 0
+}
+
+/**
+ * The phone shells carry the operator's file with a server in it, not the server's own: what the
+ * file leaves out (the key above all, which must be that server's) is read from `server`'s
+ * app-config.json. Without an answer the file stands as it is.
+ */
+export async function withServerSettings(raw: unknown, server: string): Promise<Settings> {
+  const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+  const missing = SERVER_KEYS.filter((k) => !given(file, k))
+  if (!server || !missing.length) return normalizeSettings(file)
+  try {
+    const reply = await send({ method: 'GET', url: `${server.replace(/\/+$/, '')}/app-config.json`, responseType: 'json', timeout: 5000 })
+    const own = reply.status === 200 && reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
+    const filled: Record<string, unknown> = { ...file }
+    for (const k of missing) if (k in own) filled[k] = own[k]
+    return normalizeSettings(filled)
+  } catch {
+    return normalizeSettings(file)
   }
 }
