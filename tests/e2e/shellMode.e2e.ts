@@ -177,32 +177,40 @@ describe('scanning a server address', () => {
     await page.locator('.server-popup__title').waitFor()
   }
 
+  const LAN = 'http://192.168.1.5:8080'
+  const reach = { cleartext: { allows: () => true }, aliases: ['192.168.1.5:8080'] }
+  const added = (page: Page) => page.locator(`.server-popup__row[data-url="${LAN}"]`).waitFor({ timeout: 10_000 })
+
   it.each([
-    ['with Google\'s scanner module', 'present' as const],
+    ["with Google's scanner module", 'present' as const],
     ['after downloading the module', 'installable' as const],
-  ])('%s the camera reads the code', async (_name, scannerModule) => {
-    const shell = await openShell(e2e, { scannerModule, scanned: 'http://10.0.2.2:8080' })
+  ])('%s the camera reads the code and the server is added', async (_name, scannerModule) => {
+    const shell = await openShell(e2e, { ...reach, scannerModule, scanned: LAN })
     await openServers(shell.page)
     await shell.page.getByText('扫码识别').click()
-    await expect.poll(() => shell.native.calls('BarcodeScanner', 'scan').length, { timeout: 10_000 }).toBe(1)
+    await added(shell.page)
+    expect(shell.native.calls('BarcodeScanner', 'scan')).toHaveLength(1)
+    expect(shell.native.calls('BarcodeScanner', 'installGoogleBarcodeScannerModule')).toHaveLength(scannerModule === 'present' ? 0 : 1)
   })
 
   it('without Play services, says why and reads a picture of the code instead', async () => {
     // The album's picture: the page's own detector reads it, as the browser path does.
     const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-    const shell = await openShell(e2e, { scannerModule: 'missing', picture })
-    await shell.page.evaluate(() => {
+    const shell = await openShell(e2e, { ...reach, scannerModule: 'missing', picture })
+    await shell.page.evaluate((text) => {
       ;(window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
         async detect() {
-          return [{ rawValue: 'http://10.0.2.2:8080' }]
+          return [{ rawValue: text }]
         }
       }
-    })
+    }, LAN)
     await openServers(shell.page)
     await shell.page.getByText('扫码识别').click()
     await toast(shell.page, '请选择一张二维码图片')
     await expect.poll(() => shell.native.calls('Camera', 'getPhoto').length).toBe(1)
     expect(shell.native.calls('Camera', 'getPhoto')[0].options.source).toBe('PHOTOS')
+    await added(shell.page)
+    await e2e.shot('scanned from a picture')
     expect(shell.native.calls('BarcodeScanner', 'scan')).toHaveLength(0)
   })
 })

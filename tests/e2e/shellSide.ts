@@ -128,6 +128,8 @@ export interface NativeOptions {
   picture?: Buffer
   /** Replaces the shells' http rules (e.g. a manifest without any). */
   cleartext?: CleartextRule
+  /** Further hosts (host:port) at which the phone reaches the demo server, such as the computer's LAN address. */
+  aliases?: string[]
 }
 
 type Handler = (options: Record<string, any>) => unknown | Promise<unknown>
@@ -174,7 +176,7 @@ export class NativeSide {
   route(url: string): string | undefined {
     const u = new URL(url)
     const demo = new URL(DEMO_SERVER[this.platform])
-    if (u.host !== demo.host) return undefined
+    if (u.host !== demo.host && !this.options.aliases?.includes(u.host)) return undefined
     return `${this.serverUrl}${u.pathname}${u.search}`
   }
 
@@ -296,6 +298,17 @@ export class NativeSide {
         },
         mkdir: () => undefined,
         getUri: (opts) => ({ uri: this.docUri(opts.path, opts.directory) }),
+        // The deprecated download of this plugin: a refusal says so in words only, without the status.
+        downloadFile: async (opts) => {
+          const url = String(opts.url)
+          const res = await this.fetchFor(url, { headers: opts.headers })
+          if (res.status !== 200) throw new PluginError(`Unable to download file: server returned HTTP ${res.status}`)
+          const bytes = Buffer.from(await res.arrayBuffer())
+          if (opts.progress) await this.emit('Filesystem', 'progress', { url, bytes: bytes.length, contentLength: bytes.length })
+          const uri = this.docUri(opts.path, opts.directory)
+          this.files.set(uri, bytes)
+          return { path: uri }
+        },
         writeFile: (opts) => {
           if (opts.directory === 'DOCUMENTS' && storageNeeded() && this.storage !== 'granted') throw new PluginError('Unable to do file operation, user denied permission request')
           const uri = this.docUri(opts.path, opts.directory)
