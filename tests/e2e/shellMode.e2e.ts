@@ -214,3 +214,57 @@ describe('scanning a server address', () => {
     expect(shell.native.calls('BarcodeScanner', 'scan')).toHaveLength(0)
   })
 })
+
+describe('safe areas', () => {
+  const INSETS = { top: 47, bottom: 34 }
+
+  /** The phone's notch and home bar, as the web view reports them to env(safe-area-inset-*). */
+  async function withInsets(page: Page) {
+    const cdp = await e2e.context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never)
+  }
+
+  it('keeps the login, the home, the me tab and a stacked page clear of a notch and a home bar', async () => {
+    const shell = await openShell(e2e)
+    const { page } = shell
+    await withInsets(page)
+    await onPage(page, LOGIN)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    // The subtitle sits on the blue, wholly below the inset.
+    const sub = (await page.locator('.login-page__app').boundingBox())!
+    expect(sub.y).toBeGreaterThan(INSETS.top)
+    const blueEnd = await page.evaluate(() => {
+      const el = document.querySelector('.login-page') as HTMLElement
+      const probe = el.appendChild(document.createElement('div'))
+      probe.style.cssText = 'position:absolute;top:0;height:var(--login-hero-end)'
+      const end = el.getBoundingClientRect().top + probe.getBoundingClientRect().height
+      probe.remove()
+      return end
+    })
+    expect(sub.y + sub.height).toBeLessThan(blueEnd)
+    await e2e.shot('login with insets')
+    await page.setViewportSize({ width: 360, height: 760 })
+    await e2e.shot('login with insets at 360')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    await e2e.signInThroughScreen('dispatcher')
+    await onPage(page, HOME)
+    await page.waitForTimeout(500)
+    const tabBar = (await page.locator('.app-tab-bar').boundingBox())!
+    const firstTab = (await page.locator('.app-tab-bar .van-tabbar-item').first().boundingBox())!
+    expect(tabBar.y + tabBar.height - (firstTab.y + firstTab.height)).toBeGreaterThanOrEqual(INSETS.bottom - 1)
+    await e2e.shot('home with insets')
+
+    await page.locator('.app-tab-bar').getByText('我的').click()
+    await onPage(page, '/pages/mine/index')
+    await page.waitForTimeout(500)
+    await e2e.shot('me with insets')
+
+    await front(page).getByText('关于我们').click()
+    await onPage(page, '/pages/me/about/about')
+    const title = (await front(page).locator('.van-nav-bar__title').boundingBox())!
+    expect(title.y).toBeGreaterThanOrEqual(INSETS.top)
+    await page.waitForTimeout(300)
+    await e2e.shot('about with insets')
+  })
+})
