@@ -43,3 +43,28 @@ describe('the shell projects', () => {
     for (const [, v] of read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)) expect(v).toBe(version)
   })
 })
+
+/** Width and height of a baseline or progressive JPEG, from its frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  let i = 2
+  while (i < bytes.length) {
+    const marker = bytes[i + 1]
+    const length = bytes.readUInt16BE(i + 2)
+    if (marker === 0xc0 || marker === 0xc2) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)]
+    i += 2 + length
+  }
+  return [0, 0]
+}
+
+describe('the web app manifest', () => {
+  it('has a stable id and screenshots that exist at the sizes it states', () => {
+    const manifest = JSON.parse(read('public/manifest.webmanifest'))
+    expect(manifest.id).toBe('tarnova-app')
+    expect(manifest.screenshots.length).toBeGreaterThan(0)
+    for (const shot of manifest.screenshots) {
+      const [w, h] = jpegSize(fs.readFileSync(path.join(root, 'public', shot.src)))
+      expect(`${w}x${h}`).toBe(shot.sizes)
+      expect(shot.form_factor).toBe('narrow')
+    }
+  })
+})
