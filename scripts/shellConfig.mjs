@@ -114,8 +114,9 @@ export function withAtsBlock(plist, hosts, wechatAppId = '') {
   return `${plist.slice(0, close)}${block}\n${plist.slice(close)}`
 }
 
-/** A shell's web folder as the phone serves it: no precompressed copies (the shell sends none), and its settings. */
+/** A shell's web folder as the phone serves it: no precompressed copies (the shell sends none), no install-sheet screenshots of the web app, and its settings. */
 export function prepareShellWeb(dir, settings) {
+  fs.rmSync(path.join(dir, 'screenshots'), { recursive: true, force: true })
   const walk = (d) => {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, entry.name)

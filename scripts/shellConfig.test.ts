@@ -44,7 +44,7 @@ describe('writing the shells', () => {
 
   it('drops the precompressed copies, writes each its settings and the http rules of both', () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'shells-'))
-    for (const dir of ['android/app/src/main/assets/public/assets', 'ios/App/App/public', 'android/app/src/main/res/xml']) fs.mkdirSync(path.join(root, dir), { recursive: true })
+    for (const dir of ['android/app/src/main/assets/public/assets', 'android/app/src/main/assets/public/screenshots', 'ios/App/App/public', 'android/app/src/main/res/xml']) fs.mkdirSync(path.join(root, dir), { recursive: true })
     const web = path.join(root, 'android/app/src/main/assets/public')
     for (const f of ['index.html', 'index.html.br', 'assets/a.js', 'assets/a.js.gz']) fs.writeFileSync(path.join(web, f), 'x')
     fs.writeFileSync(path.join(root, 'ios/App/App/Info.plist'), '<plist>\n<dict>\n</dict>\n</plist>\n')
