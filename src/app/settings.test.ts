@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
+import { useMemoryStorage } from '@/platform/storage'
 import { defaultSettings, loadSettings, normalizeSettings, withServerSettings } from './settings'
 
 describe('settings', () => {
@@ -51,7 +52,19 @@ describe('settings', () => {
       expect(fake.requests.map((r) => r.url)).toEqual(['http://chosen.example:8080/app-config.json'])
     })
 
+    it('a start while the server is silent takes its last answer, never another server\'s', async () => {
+      useMemoryStorage()
+      useFakeTransport(() => ({ status: 200, data: own }))
+      await withServerSettings({ baseURL: 'http://bus.example' }, 'http://bus.example')
+      useFakeTransport(() => {
+        throw new Error('offline')
+      })
+      await expect(withServerSettings({ baseURL: 'http://bus.example' }, 'http://bus.example/')).resolves.toMatchObject({ rsaPublicKey: 'SERVERKEY' })
+      await expect(withServerSettings({ baseURL: 'http://other.example' }, 'http://other.example')).resolves.toMatchObject({ rsaPublicKey: '' })
+    })
+
     it('asks nothing when the file is complete or names no server, and keeps the file when the server is silent', async () => {
+      useMemoryStorage()
       const fake = useFakeTransport(() => {
         throw new Error('offline')
       })

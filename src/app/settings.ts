@@ -1,4 +1,5 @@
 import { send } from '@/platform/transport'
+import { storage } from '@/platform/storage'
 
 /** Operator settings, read at start from app-config.json next to index.html. */
 export interface Settings {
@@ -78,22 +79,34 @@ function given(raw: Record<string, unknown>, key: string): boolean {
   return key === 'mapTileUrl' || key === 'mapAttribution' ? typeof v === 'string' : typeof v === 'string' ? v.trim() !== '' : Array.isArray(v) && v.length > 0
 }
 
+/** The last answer of a server's own file, for a start while it cannot be reached. */
+export const SERVER_SETTINGS_KEY = 'serverSettings'
+
 /**
  * The phone shells carry the operator's file with a server in it, not the server's own: what the
  * file leaves out (the key above all, which must be that server's) is read from `server`'s
- * app-config.json. Without an answer the file stands as it is.
+ * app-config.json. Without an answer, the last one of the same server stands in, else the file alone.
  */
 export async function withServerSettings(raw: unknown, server: string): Promise<Settings> {
   const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
   const missing = SERVER_KEYS.filter((k) => !given(file, k))
-  if (!server || !missing.length) return normalizeSettings(file)
+  const base = server.replace(/\/+$/, '')
+  if (!base || !missing.length) return normalizeSettings(file)
+  let own: Record<string, unknown> | undefined
   try {
-    const reply = await send({ method: 'GET', url: `${server.replace(/\/+$/, '')}/app-config.json`, responseType: 'json', timeout: 5000 })
-    const own = reply.status === 200 && reply.data && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
-    const filled: Record<string, unknown> = { ...file }
-    for (const k of missing) if (k in own) filled[k] = own[k]
-    return normalizeSettings(filled)
+    const reply = await send({ method: 'GET', url: `${base}/app-config.json`, responseType: 'json', timeout: 5000 })
+    if (reply.status === 200 && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      own = reply.data as Record<string, unknown>
+      storage.set(SERVER_SETTINGS_KEY, { server: base, settings: own })
+    }
   } catch {
-    return normalizeSettings(file)
+    // Offline, or the server is down: the last answer below.
   }
+  if (!own) {
+    const last = storage.get<{ server?: string; settings?: Record<string, unknown> }>(SERVER_SETTINGS_KEY)
+    if (last?.server === base && last.settings && typeof last.settings === 'object') own = last.settings
+  }
+  const filled: Record<string, unknown> = { ...file }
+  for (const k of missing) if (own && k in own) filled[k] = own[k]
+  return normalizeSettings(filled)
 }
