@@ -51,6 +51,24 @@ describe('signing in inside the shells', () => {
   })
 })
 
+describe('WeChat login in the shells', () => {
+  const wechat = { wechatAppId: 'wx1234567890abcdef', loginTypes: ['password', 'wechat'] }
+
+  it.each([
+    ['iOS without the universal link WeChat requires', 'ios' as const, {}, '未配置微信登录的通用链接', 0],
+    ['iOS with it, on a phone without WeChat', 'ios' as const, { wechatUniversalLink: 'https://bus.example/wx/' }, '未安装微信', 1],
+    ['Android, on a phone without WeChat', 'android' as const, {}, '未安装微信', 1],
+  ])('%s: says so', async (_name, platform, extra, message, initialized) => {
+    const { page, native } = await openShell(e2e, { platform, settings: { ...wechat, ...extra } })
+    await onPage(page, LOGIN)
+    await page.locator('img.kl-login__other[alt="微信"]').click()
+    await toast(page, message)
+    const init = native.calls('CapacitorWechat', 'initialize')
+    expect(init).toHaveLength(initialized)
+    if (initialized) expect(init[0].options).toEqual({ appId: wechat.wechatAppId, ...('wechatUniversalLink' in extra ? { universalLink: extra.wechatUniversalLink } : {}) })
+  })
+})
+
 describe('the back key and the app in the background', () => {
   it('goes back through the stack, hints on the first page and leaves on a second press', async () => {
     const { page, native } = await signedIn()
@@ -114,10 +132,11 @@ describe('phone facilities', () => {
   })
 
   it.each([
-    ['Android 11 and newer', 36],
-    ['Android 10, the storage permission asked first', 29],
-  ])('exports a report into Documents and opens it: %s', async (_name, sdk) => {
-    const { page, native } = await signedIn({ sdk }, 'manager')
+    ['Android 11 and newer', 36, true],
+    ['Android 10, the storage permission asked first', 29, true],
+    ['Android 10, the storage permission refused', 29, false],
+  ])('exports a report into Documents and opens it: %s', async (_name, sdk, granted) => {
+    const { page, native } = await signedIn({ sdk, storageGranted: granted }, 'manager')
     await onPage(page, HOME)
     const auth = await e2e.server.login('manager')
     const reply = await e2e.server.api('GET', '/mixapp/monitor/lineList', { token: auth.accessToken })
@@ -129,13 +148,18 @@ describe('phone facilities', () => {
     const report = page.locator('.app-page[data-page="/pages/work/report/report"]:not(.app-page--hidden)')
     await report.locator('.report-card').first().waitFor({ timeout: 15_000 })
     await report.getByRole('button', { name: '导出' }).click()
-    await expect.poll(() => native.calls('FileOpener', 'open').length, { timeout: 10_000 }).toBe(1)
+    await toast(page, granted ? '报表已导出' : '导出失败，请稍后再试')
+    expect(native.calls('Filesystem', 'requestPermissions').length > 0).toBe(sdk < 30)
+    if (!granted) {
+      expect(native.calls('Filesystem', 'writeFile')).toHaveLength(0)
+      return
+    }
+    expect(native.calls('FileOpener', 'open')).toHaveLength(1)
     const write = native.calls('Filesystem', 'writeFile')[0]
     expect(write.options).toMatchObject({ directory: 'DOCUMENTS', path: `线路报表_${line.lineName}_2026-12-01至2026-12-22.csv` })
     const saved = [...native.files.values()][0]
     expect([...saved.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     expect(native.calls('FileOpener', 'open')[0].options.contentType).toMatch(/^text\/csv/)
-    expect(native.calls('Filesystem', 'requestPermissions').length > 0).toBe(sdk < 30)
   })
 
   const release = (version: string, url: string) => e2e.server.app.db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = 0 WHERE dev_type = 1').run(version, url)

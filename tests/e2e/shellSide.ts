@@ -452,7 +452,10 @@ export interface ShellPage {
  * and plugin headers injected before the page, the native side answering. `storage` is put into
  * the web view's storage first (a session, say); the clock runs from the server's time.
  */
-export async function openShell(e2e: E2E, options: NativeOptions & { storage?: Record<string, unknown>; hash?: string } = {}): Promise<ShellPage> {
+export async function openShell(
+  e2e: E2E,
+  options: NativeOptions & { storage?: Record<string, unknown>; hash?: string; settings?: Record<string, unknown> } = {},
+): Promise<ShellPage> {
   const platform = options.platform ?? 'android'
   const page = e2e.page
   const native = new NativeSide(page, e2e.server.url, options)
@@ -479,6 +482,11 @@ export async function openShell(e2e: E2E, options: NativeOptions & { storage?: R
     if (url.pathname.startsWith('/_capacitor_file_/')) {
       if (!options.picture) return route.fulfill({ status: 404, body: '' })
       return route.fulfill({ status: 200, contentType: 'image/png', body: options.picture })
+    }
+    // An operator's settings over the shell's own, as APP_CONFIG would have written them.
+    if (url.pathname === '/app-config.json' && options.settings) {
+      const own = JSON.parse(fs.readFileSync(path.join(web, 'app-config.json'), 'utf8'))
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ...own, ...options.settings }) })
     }
     let file = path.join(web, decodeURIComponent(url.pathname))
     if (!file.startsWith(web) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(web, 'index.html')
