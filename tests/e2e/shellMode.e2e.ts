@@ -162,33 +162,32 @@ describe('phone facilities', () => {
     expect(native.calls('FileOpener', 'open')[0].options.contentType).toMatch(/^text\/csv/)
   })
 
-  const release = (version: string, url: string) => e2e.server.app.db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = 0 WHERE dev_type = 1').run(version, url)
-
-  it('downloads an update with progress and hands it to the installer', async () => {
-    release('1.1.0', '/public/appbase/package/TarnovaAPP-1.1.0.apk')
+  /** A release of 1.1.0 whose package is `file`, offered from the Me tab and accepted. */
+  async function acceptUpdate(file: string) {
+    e2e.server.app.db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = 0 WHERE dev_type = 1').run('1.1.0', `/public/appbase/package/${file}`)
     const { page, native } = await signedIn({}, 'manager')
     await onPage(page, HOME)
     await page.locator('.app-tab-bar').getByText('我的').click()
     await front(page).getByText('版本升级').click()
     const offer = page.locator('[data-page="/components/down-load/downPopup"]')
     await offer.getByText('立即更新').click()
+    return { page, native, offer }
+  }
+
+  it('downloads an update with progress and hands it to the installer', async () => {
+    const { native, offer } = await acceptUpdate('TarnovaAPP-1.1.0.apk')
     await offer.getByText('下载进度:100%').waitFor({ timeout: 15_000 })
-    const progress = native.calls('FileTransfer', 'downloadFile')
-    expect(progress).toHaveLength(1)
-    expect(progress[0].options.url).toBe('http://10.0.2.2:8080/public/appbase/package/TarnovaAPP-1.1.0.apk')
+    const transfer = native.calls('FileTransfer', 'downloadFile')
+    expect(transfer).toHaveLength(1)
+    expect(transfer[0].options).toMatchObject({ url: 'http://10.0.2.2:8080/public/appbase/package/TarnovaAPP-1.1.0.apk', progress: true })
+    expect(native.listening('FileTransfer', 'progress')).toBe(false)
     await expect.poll(() => native.calls('FileOpener', 'open').length).toBe(1)
-    expect(native.calls('FileOpener', 'open')[0].options).toMatchObject({ filePath: progress[0].options.path, contentType: 'application/vnd.android.package-archive' })
+    expect(native.calls('FileOpener', 'open')[0].options).toMatchObject({ filePath: transfer[0].options.path, contentType: 'application/vnd.android.package-archive' })
     await e2e.shot('update downloaded')
   })
 
   it('a package the server does not have says the download failed', async () => {
-    release('1.1.0', '/public/appbase/package/TarnovaAPP-9.9.9.apk')
-    const { page, native } = await signedIn({}, 'manager')
-    await onPage(page, HOME)
-    await page.locator('.app-tab-bar').getByText('我的').click()
-    await front(page).getByText('版本升级').click()
-    const offer = page.locator('[data-page="/components/down-load/downPopup"]')
-    await offer.getByText('立即更新').click()
+    const { page, native } = await acceptUpdate('TarnovaAPP-9.9.9.apk')
     await toast(page, '下载失败，稍后再试')
     expect(native.calls('FileOpener', 'open')).toHaveLength(0)
   })

@@ -16,8 +16,9 @@
  * expect(shell.native.calls('CapacitorHttp', 'request')).not.toHaveLength(0)
  * ```
  *
- * The web folder is the one `npm run app:sync` wrote when it is newer than the sources; otherwise
- * the run's build is prepared the same way (scripts/shellConfig.mjs), so the flows need no sync.
+ * The web folder is the one `npm run app:sync` wrote when it is newer than the sources and made for
+ * the demo server; otherwise the run's build is prepared the same way (scripts/shellConfig.mjs), so
+ * the flows need no sync.
  * The demo server is where each shell's emulator finds the computer: 10.0.2.2:8080 (Android),
  * localhost:8080 (iOS).
  */
@@ -46,7 +47,15 @@ export function shellWebFolder(platform: Platform): string {
   const synced = path.join(ROOT, SHELL_WEB[platform])
   const syncedAt = newest(path.join(synced, 'index.html'))
   const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'scripts/shellConfig.mjs'].map((s) => newest(path.join(ROOT, s))))
-  if (syncedAt > sources && fs.existsSync(path.join(synced, 'app-config.json'))) return synced
+  // A sync for an operator's server is not the demo's: the flows need the demo server's address.
+  const demoSync = () => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(synced, 'app-config.json'), 'utf8')).baseURL === DEMO_SERVER[platform]
+    } catch {
+      return false
+    }
+  }
+  if (syncedAt > sources && demoSync()) return synced
   const cached = prepared.get(platform)
   if (cached) return cached
   const dir = path.join(inject('e2eRunDir'), `shell-${platform}`)
