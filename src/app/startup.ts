@@ -12,6 +12,7 @@ import { normalizeSettings, readSettingsFile, withServerSettings, type Settings 
 import { storage } from '@/platform/storage'
 import { BASE_URL_KEY } from '@/store/appConfig'
 import { createServices, type Services } from './services'
+import { installImageFallback } from './imageFallback'
 
 /** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
@@ -63,6 +64,7 @@ export function firstPage(signedIn: boolean, address: string | undefined): strin
 }
 
 export async function start(): Promise<App> {
+  installImageFallback()
   const address = addressTarget()?.url
   const first = firstPage(getAuthInfo() !== undefined, address)
   // The first page's chunks load while the settings do, not after them.
