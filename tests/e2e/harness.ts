@@ -175,6 +175,19 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
   }
 }
 
+/** What a login leaves in storage for a demo account: the token, the user, the login information and settings. */
+export async function sessionRecords(s: DemoServer, username: AccountName | string, password?: string): Promise<Record<string, unknown>> {
+  const name = (ACCOUNTS as Record<string, { username: string }>)[username]?.username ?? username
+  const auth = await s.login(name, password)
+  const token = auth.accessToken
+  const [user, loginInfo, settingsInfo] = await Promise.all([
+    s.api('GET', '/orvel/authority/users/currentuser/info', { token }),
+    s.api('POST', '/mixapp/loginInfo', { token, body: { devId: 'e2e', devType: 1, userAgent: '', userLng: 0, userLat: 0, appVersion: '1.0.0', hadAppInfo: false } }),
+    s.api('GET', '/mixapp/appSetting', { token }),
+  ])
+  return { 'x-authorized-token': auth, userInfo: user.data, loginInfo: loginInfo.data?.data ?? {}, settingsInfo: settingsInfo.data?.data ?? {} }
+}
+
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
   const found = candidates.find((p) => fs.existsSync(p))
@@ -337,20 +350,8 @@ export function useE2E(options: E2EOptions = {}): E2E {
     async signInDirect(username, password) {
       const p = need(page, 'page')
       const s = need(server, 'server')
-      const name = (ACCOUNTS as Record<string, { username: string }>)[username]?.username ?? username
-      const auth = await s.login(name, password)
-      const token = auth.accessToken
-      const [user, loginInfo, settingsInfo] = await Promise.all([
-        s.api('GET', '/orvel/authority/users/currentuser/info', { token }),
-        s.api('POST', '/mixapp/loginInfo', { token, body: { devId: 'e2e', devType: 1, userAgent: '', userLng: 0, userLat: 0, appVersion: '1.0.0', hadAppInfo: false } }),
-        s.api('GET', '/mixapp/appSetting', { token }),
-      ])
-      const stored: Record<string, unknown> = {
-        'x-authorized-token': auth,
-        userInfo: user.data,
-        loginInfo: loginInfo.data?.data ?? {},
-        settingsInfo: settingsInfo.data?.data ?? {},
-      }
+      const stored = await sessionRecords(s, username, password)
+      const auth = stored['x-authorized-token'] as AuthInfo
       // Storage belongs to the origin: write it from a page of the server that is not the app.
       if (!p.url().startsWith(s.url)) await p.goto(`${s.url}/app-config.json`)
       await p.evaluate((entries) => {
