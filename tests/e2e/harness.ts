@@ -188,6 +188,18 @@ export async function sessionRecords(s: DemoServer, username: AccountName | stri
   return { 'x-authorized-token': auth, userInfo: user.data, loginInfo: loginInfo.data?.data ?? {}, settingsInfo: settingsInfo.data?.data ?? {} }
 }
 
+/** Resolves once the offline shell controls the page and holds every file the build lists. */
+export async function offlineShellReady(page: Page, origin: string): Promise<void> {
+  const { files } = (await (await page.request.get(`${origin.replace(/\/$/, '')}/precache.json`)).json()) as { files: string[] }
+  const cached = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 0
+      const name = (await caches.keys()).find((n) => n.startsWith('tarnova-shell-'))
+      return name ? (await (await caches.open(name)).keys()).length : 0
+    })
+  await expect.poll(cached, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(files.length)
+}
+
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[]
   const found = candidates.find((p) => fs.existsSync(p))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, sessionRecords, useE2E } from './harness'
+import { offlineShellReady, phoneContext, sessionRecords, useE2E } from './harness'
 
 const e2e = useE2E()
 
@@ -32,13 +32,7 @@ describe('pictures of an offline start', () => {
       await page.locator('.app-tab-bar').waitFor()
       const { files } = await (await page.request.get(`${url}/precache.json`)).json()
       expect(files.some((f: string) => f.startsWith('static/me/'))).toBe(true)
-      const cached = () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0
-          const name = (await caches.keys()).find((n) => n.startsWith('tarnova-shell-'))
-          return name ? (await (await caches.open(name)).keys()).length : 0
-        })
-      await expect.poll(cached, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(files.length)
+      await offlineShellReady(page, url)
       await context.setOffline(true)
       await page.goto(`${url}/#/pages/mine/index`)
       await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').waitFor()
