@@ -6,6 +6,7 @@ import { getPlatform } from '@/platform/device'
 import { TokenKey } from '@/utils/http'
 import { toolkitHttp } from '@/toolkit/request'
 import { resetConfig } from '../../tests/helpers/resetConfig'
+import { onSessionEnd, readDraft, writeDraft } from '@/store/drafts'
 import { createServices, type AppSettings } from './services'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
@@ -61,16 +62,20 @@ describe('createServices', () => {
     expect(s.appConfig).toMatchObject({ version: '1.2.3', publisher: '某公交集团', rsaPublicKey: 'KEY' })
   })
 
-  it('signs the store out on a 401 of HttpClient', async () => {
-    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't' }))
+  it('signs the store out on a 401 of HttpClient, once the open forms kept their entries for that user', async () => {
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't', username: 'zhang' }))
     memory.data.set('userInfo', JSON.stringify({ nickname: '张三' }))
     const s = createServices(settings)
     expect(s.store.userInfo).toEqual({ nickname: '张三' })
+    const release = onSessionEnd(() => writeDraft('messageAdd', { msgTitle: '排班' }))
     fake.handler = () => ({ status: 401, body: '{"message":"请重新登录"}' })
     await s.http.get('/mixapp/home/x').catch(() => {})
+    release()
     expect(s.store.userInfo).toEqual({})
     expect(memory.data.has(TokenKey)).toBe(false)
     expect(memory.data.has('userInfo')).toBe(false)
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 'u', username: 'zhang' }))
+    expect(readDraft('messageAdd')).toEqual({ msgTitle: '排班' })
   })
 
   it('setBaseURL stores the address and moves both clients', async () => {

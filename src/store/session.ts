@@ -19,6 +19,7 @@ import {
   type UserInfo,
 } from '@/utils/services/user'
 import { appConfig } from './appConfig'
+import { removeOwnDrafts } from './drafts'
 
 export interface Location {
   longitude: number
@@ -182,6 +183,7 @@ export const useSessionStore = defineStore('session', {
     },
 
     logout(): Promise<void> {
+      removeOwnDrafts() // while the token still says whose they are
       this.removeUserInfo()
       removeAuthInfo()
       return Promise.resolve()

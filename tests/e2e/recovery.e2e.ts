@@ -77,3 +77,88 @@ describe('a monitoring view opened during a failure', () => {
     })
   }
 })
+
+describe('a session that expires in the middle of a form', () => {
+  const LOGIN = '/pages/me/login/login'
+  const front = (page: Page, path: string) => page.locator(`.app-page[data-page="${path}"]:not(.app-page--hidden)`)
+
+  /** The server forgets every session, as when the token runs out; the next request answers 401. */
+  function expireSessions(): void {
+    e2e.server.app.db.prepare('DELETE FROM tokens').run()
+    e2e.allowFailedRequest(/./, 401)
+  }
+
+  /** Taps `button`, lands on the login page and signs in again as `username`. */
+  async function submitIntoLogin(page: Page, tap: () => Promise<void>, username: string): Promise<void> {
+    expireSessions()
+    await tap()
+    await page.waitForFunction((p) => location.hash.startsWith(`#${p}`), LOGIN, { timeout: 15_000 })
+    await e2e.shot('login after 401')
+    await e2e.signInThroughScreen(username)
+  }
+
+  const restored = (page: Page) => page.locator('.van-toast:visible', { hasText: '已恢复未提交的内容' })
+
+  it('the check form opens again with the stage as typed, for that driver only', async () => {
+    const FORM = '/pages/work/helper/threeTest'
+    const page = await e2e.open(FORM, { as: 'driver' })
+    const form = front(page, FORM)
+    await form.getByText('车辆检测项').waitFor()
+    await form.getByPlaceholder('请输入车辆编号').fill('10086')
+    await form.locator('.van-switch').nth(1).click()
+    await form.getByPlaceholder('请输入其他问题').fill('刹车片磨损')
+    await submitIntoLogin(page, () => form.getByText('提交', { exact: true }).click(), 'driver')
+    await page.evaluate((p) => (location.hash = p), FORM)
+    await restored(page).waitFor()
+    expect(await form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    expect(await form.getByPlaceholder('请输入其他问题').inputValue()).toBe('刹车片磨损')
+    expect(await form.locator('.van-switch').nth(1).getAttribute('class')).not.toMatch(/van-switch--on/)
+    await e2e.shot('check restored')
+  })
+
+  it('a new message comes back for its writer, and never for another user', async () => {
+    const ADD = '/pages/message/add'
+    const page = await e2e.open(ADD, { as: 'dispatcher' })
+    const form = front(page, ADD)
+    await form.getByPlaceholder('请输入消息标题').fill('晚班调整')
+    await form.getByPlaceholder('请输入消息内容').fill('今晚十点后加开两班')
+    await form.getByLabel('添加接收人').click()
+    const chooser = front(page, '/pages/message/selectUser')
+    await chooser.getByText('安静', { exact: true }).click()
+    await chooser.getByText('确定', { exact: true }).click()
+    await form.locator('.msg-chip', { hasText: '安静' }).waitFor()
+    await submitIntoLogin(page, () => form.getByText('发送', { exact: true }).click(), 'manager')
+    // Another user on the same phone: an empty form.
+    await page.evaluate((p) => (location.hash = p), ADD)
+    await form.getByPlaceholder('请输入消息标题').waitFor()
+    await page.waitForTimeout(500)
+    expect(await form.getByPlaceholder('请输入消息标题').inputValue()).toBe('')
+    expect(await restored(page).count()).toBe(0)
+    await e2e.shot('another user sees nothing')
+    // The writer signs in again: the form as it was.
+    await e2e.open(LOGIN)
+    await e2e.signInThroughScreen('dispatcher')
+    await page.evaluate((p) => (location.hash = p), ADD)
+    await restored(page).waitFor()
+    expect(await form.getByPlaceholder('请输入消息标题').inputValue()).toBe('晚班调整')
+    expect(await form.getByPlaceholder('请输入消息内容').inputValue()).toBe('今晚十点后加开两班')
+    await form.locator('.msg-chip', { hasText: '安静' }).waitFor()
+    await e2e.shot('message restored')
+    await form.getByText('发送', { exact: true }).click()
+    await page.getByText('发送成功').waitFor()
+  })
+
+  it('a reply comes back on its message', async () => {
+    const auth = await e2e.server.login('dispatcher')
+    const msgId = (await e2e.server.api('GET', '/appbase/msg/list', { token: auth.accessToken })).data.data[0].msgId
+    const DETAIL = '/pages/message/detail'
+    const page = await e2e.open(DETAIL, { as: 'dispatcher', query: { msgId: String(msgId) } })
+    const detail = front(page, DETAIL)
+    await detail.getByLabel('我的回复').fill('收到，马上处理')
+    await submitIntoLogin(page, () => detail.getByText('确定', { exact: true }).click(), 'dispatcher')
+    await page.evaluate((p) => (location.hash = p), `${DETAIL}?msgId=${msgId}`)
+    await restored(page).waitFor()
+    expect(await detail.getByLabel('我的回复').inputValue()).toBe('收到，马上处理')
+    await e2e.shot('reply restored')
+  })
+})
