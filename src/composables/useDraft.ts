@@ -7,7 +7,7 @@ import { onSessionEnd, readDraft, writeDraft } from '@/store/drafts'
 
 export const RESTORED = '已恢复未提交的内容'
 
-export interface Draft<T> {
+export interface Draft {
   /**
    * Lays the kept entries over the form; true when there were any (told with "已恢复未提交的内容"
    * unless `quiet`). They are forgotten then, being in the form again, unless `keep`.
@@ -24,7 +24,7 @@ export interface Draft<T> {
  * there is nothing worth keeping), `give` puts kept entries back. The entries are saved by
  * themselves when the session expires while the form is open; save more often with `save()`.
  */
-export function useDraft<T>(form: string | (() => string), take: () => T | null, give: (value: T) => void): Draft<T> {
+export function useDraft<T>(form: string | (() => string), take: () => T | null, give: (value: T) => void): Draft {
   const name = () => (typeof form === 'function' ? form() : form)
   const save = () => {
     const value = take()
