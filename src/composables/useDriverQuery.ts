@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { tellFailure } from '@/composables/useRequest'
+import { useRecovery } from '@/composables/useRecovery'
 import { getBusField, getBusNo } from '@/utils/bus'
 import { formatDay, formatMonth } from '@/utils/date'
 import { myBus, type DriverBus, type DriverReply } from '@/utils/services/operations'
@@ -71,6 +72,8 @@ export function useNewest<T>(apply: (answer: T) => void) {
   const loading = ref(true)
   /** The last request failed; what is shown is older (or nothing). */
   const failed = ref(false)
+  /** An answer has been shown: before that, nothing on the page came from the server. */
+  const received = ref(false)
   let sent = 0
 
   async function run(request: () => Promise<T>): Promise<void> {
@@ -79,6 +82,7 @@ export function useNewest<T>(apply: (answer: T) => void) {
       const answer = await request()
       if (seq !== sent) return
       apply(answer)
+      received.value = true
       failed.value = false
     } catch (err) {
       if (seq !== sent) return
@@ -89,7 +93,7 @@ export function useNewest<T>(apply: (answer: T) => void) {
     }
   }
 
-  return { loading, failed, run }
+  return { loading, failed, received, run }
 }
 
 export interface DriverQueryParams {
@@ -127,7 +131,9 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   const carList = shallowRef<DriverBus[]>([])
   const labels = computed(() => busLabels(carList.value))
   const newest = useNewest(options.apply)
-  const { loading, failed } = newest
+  const { loading, failed, received } = newest
+  // A failed query is sent again by itself once the network is back or the page returns.
+  useRecovery(() => void query(), { pending: () => failed.value })
   /** The page's query named a calendar position: the pickers are plain labels. */
   const fixed = ref(false)
 
@@ -175,7 +181,7 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   /** The label of the current choice; in fixed mode, the label at `index` once the buses are in. */
   const busLabel = computed(() => labels.value[state.index] ?? (state.index === 0 ? ALL_BUSES : ''))
 
-  return { state, carList, labels, busLabel, loading, failed, fixed, load, setDate, pickBus, retry: query }
+  return { state, carList, labels, busLabel, loading, failed, received, fixed, load, setDate, pickBus, retry: query }
 }
 
 export type DriverQueryState = ReturnType<typeof useDriverQuery<unknown>>

@@ -162,3 +162,29 @@ describe('a session that expires in the middle of a form', () => {
     await e2e.shot('reply restored')
   })
 })
+
+describe('a reply that does not get through', () => {
+  const DETAIL = '/pages/message/detail'
+  const cases: [Fault, string][] = [
+    ['offline', '网络异常，请稍后再试'],
+    ['empty 500', '网络异常，请稍后再试'],
+    ['html', '数据异常，请稍后再试'],
+  ]
+  it.each(cases)('%s: says so and keeps the text', async (fault, told) => {
+    const auth = await e2e.server.login('dispatcher')
+    const msgId = (await e2e.server.api('GET', '/appbase/msg/list', { token: auth.accessToken })).data.data[0].msgId
+    const page = await e2e.open(DETAIL, { as: 'dispatcher', query: { msgId: String(msgId) } })
+    const detail = frameOf(page, DETAIL)
+    await detail.locator('.msg-detail__title').waitFor()
+    await detail.getByLabel('我的回复').fill('收到')
+    e2e.allowFailedRequest('/appbase/msg/reply')
+    e2e.allowConsoleError(/Failed to load resource/)
+    if (fault === 'offline') await e2e.context.setOffline(true)
+    else await page.route('**/appbase/msg/reply**', faulty(fault))
+    await detail.getByText('确定', { exact: true }).click()
+    await page.locator('.van-toast:visible', { hasText: told }).waitFor()
+    expect(await detail.getByLabel('我的回复').inputValue()).toBe('收到')
+    await e2e.shot(`reply ${fault}`)
+    await e2e.context.setOffline(false)
+  })
+})
