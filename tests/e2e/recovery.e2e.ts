@@ -188,3 +188,112 @@ describe('a reply that does not get through', () => {
     await e2e.context.setOffline(false)
   })
 })
+
+describe('a page whose data failed to load', () => {
+  const H = '/pages/work/helper'
+  const pages: {
+    name: string
+    path: string
+    as: string
+    route: string
+    fault: Fault
+    failed: (f: ReturnType<Page['locator']>) => Promise<unknown>
+    fresh: (f: ReturnType<Page['locator']>) => Promise<unknown>
+    query?: () => Promise<Record<string, string>>
+  }[] = [
+    {
+      name: 'the check form',
+      path: `${H}/threeTest`,
+      as: 'driver',
+      route: '**/mixapp/driver/check/info**',
+      fault: 'empty 500',
+      failed: (f) => f.getByText('检测信息加载失败').waitFor(),
+      fresh: (f) => f.locator('.three-test__item').first().waitFor(),
+    },
+    {
+      name: 'the check records',
+      path: `${H}/threeTestList`,
+      as: 'driver',
+      route: '**/mixapp/driver/check/list**',
+      fault: 'abort',
+      failed: async (f) => {
+        await f.getByText('记录加载失败').waitFor()
+        expect(await f.getByText('已经到底啦~').count()).toBe(0)
+      },
+      fresh: (f) => f.getByText('已经到底啦~').waitFor(),
+    },
+    {
+      name: 'a message',
+      path: '/pages/message/detail',
+      as: 'dispatcher',
+      route: '**/appbase/msg/detail**',
+      fault: 'html',
+      query: async () => {
+        const auth = await e2e.server.login('dispatcher')
+        return { msgId: String((await e2e.server.api('GET', '/appbase/msg/list', { token: auth.accessToken })).data.data[0].msgId) }
+      },
+      failed: async (f) => {
+        await f.getByText('消息加载失败').waitFor()
+        expect(await f.getByText('返回', { exact: true }).count()).toBe(0)
+      },
+      fresh: (f) => f.locator('.msg-detail__title').waitFor(),
+    },
+    {
+      name: 'the statistics',
+      path: `${H}/statistic`,
+      as: 'driver',
+      route: '**/mixapp/driver/totalInfo**',
+      fault: 'abort',
+      failed: async (f) => {
+        await f.getByText('数据加载失败，显示的可能不是最新数据').waitFor()
+        expect(await f.locator('.statistic__figure').first().innerText()).toBe('--')
+      },
+      fresh: (f) => f.locator('.statistic__figure').first().filter({ hasText: /\d/ }).waitFor(),
+    },
+  ]
+
+  for (const p of pages) {
+    it(`${p.name} offers 重新加载 and loads by itself once the network is back`, async () => {
+      e2e.allowFailedRequest(p.route.replaceAll('*', ''))
+      e2e.allowConsoleError(/Failed to load resource/)
+      const query = p.query ? await p.query() : undefined
+      const page = await e2e.open('/pages/mine/index', { as: p.as })
+      await page.route(p.route, faulty(p.fault))
+      await go(page, query ? `${p.path}?${new URLSearchParams(query)}` : p.path)
+      const frame = frameOf(page, p.path)
+      await p.failed(frame)
+      await frame.getByRole('button', { name: '重新加载' }).or(frame.getByRole('button', { name: '重试' })).first().waitFor()
+      await e2e.shot(`${p.fault} on load`)
+      await page.setViewportSize({ width: 360, height: 780 })
+      await e2e.shot(`${p.fault} on load 360`)
+      await page.unroute(p.route)
+      // The network comes back: the browser says so, and the page asks again without a tap.
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await p.fresh(frame)
+      await e2e.shot('reloaded by itself')
+    })
+  }
+
+  it('the message centre marks old rows after a failed refresh, and says so on a tab that never loaded', async () => {
+    const CENTRE = '/pages/message/message'
+    const page = await e2e.open(CENTRE, { as: 'dispatcher' })
+    const centre = frameOf(page, CENTRE)
+    await centre.locator('.msg-card').first().waitFor()
+    e2e.allowFailedRequest('/appbase/')
+    e2e.allowConsoleError(/Failed to load resource/)
+    await page.route('**/appbase/{msg,notice}/list**', faulty('empty 500'))
+    await page.evaluate(() => (location.hash = '/pages/mine/index'))
+    await page.evaluate((p) => (location.hash = p), CENTRE)
+    await centre.getByText('加载失败，显示的可能不是最新内容').waitFor()
+    expect(await centre.locator('.msg-card').count()).toBeGreaterThan(0)
+    await e2e.shot('stale messages')
+    await centre.getByText('公告通知', { exact: true }).click()
+    await centre.getByText('数据加载失败').waitFor()
+    await e2e.shot('notices failed')
+    await page.unroute('**/appbase/{msg,notice}/list**')
+    await centre.getByRole('button', { name: '重新加载' }).click()
+    await centre.locator('.notice-card').first().waitFor()
+    await centre.getByText('消息提醒', { exact: true }).click()
+    await centre.getByText('加载失败，显示的可能不是最新内容').waitFor({ state: 'detached' })
+  })
+})
