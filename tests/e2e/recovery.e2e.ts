@@ -297,3 +297,62 @@ describe('a page whose data failed to load', () => {
     await centre.getByText('加载失败，显示的可能不是最新内容').waitFor({ state: 'detached' })
   })
 })
+
+describe('a request that never answers', () => {
+  const H = '/pages/work/helper'
+  const slowNotice = (page: Page) => page.locator('.slow-notice')
+
+  it('after a few seconds says the network is slow; 重试 loads the page once the network answers', async () => {
+    const LIST = `${H}/threeTestList`
+    const page = await e2e.open('/pages/mine/index', { as: 'driver' })
+    e2e.allowFailedRequest('/mixapp/driver/check/list')
+    // The first request is never answered; the network answers those after it.
+    let held = false
+    await page.route('**/mixapp/driver/check/list**', (route) => (held ? route.continue() : void (held = true)))
+    await go(page, LIST)
+    const list = frameOf(page, LIST)
+    await list.getByText('加载中...').waitFor()
+    await page.clock.runFor(5_000)
+    await slowNotice(page).getByText('网络较慢，仍在加载…').waitFor()
+    await e2e.shot('slow')
+    await page.setViewportSize({ width: 360, height: 780 })
+    await e2e.shot('slow 360')
+    await slowNotice(page).getByRole('button', { name: '重试' }).click()
+    await slowNotice(page).waitFor({ state: 'detached' })
+    await list.getByText('已经到底啦~').waitFor()
+  })
+
+  it('取消 stops the wait and leaves the page with 重新加载', async () => {
+    const LIST = `${H}/threeTestList`
+    const page = await e2e.open('/pages/mine/index', { as: 'driver' })
+    e2e.allowFailedRequest('/mixapp/driver/check/list')
+    await page.route('**/mixapp/driver/check/list**', () => {})
+    await go(page, LIST)
+    await page.clock.runFor(5_000)
+    await slowNotice(page).getByRole('button', { name: '取消' }).click()
+    const list = frameOf(page, LIST)
+    await list.getByText('记录加载失败').waitFor()
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await page.unroute('**/mixapp/driver/check/list**')
+    await list.getByRole('button', { name: '重新加载' }).click()
+    await list.getByText('已经到底啦~').waitFor()
+  })
+
+  it('the time-out at 60 s is told like any other failure', async () => {
+    const STAT = `${H}/statistic`
+    const page = await e2e.open('/pages/mine/index', { as: 'driver' })
+    e2e.allowFailedRequest('/mixapp/driver/totalInfo')
+    e2e.allowConsoleError(/Failed to load resource/)
+    await page.route('**/mixapp/driver/totalInfo**', () => {})
+    await go(page, STAT)
+    await page.clock.runFor(5_000)
+    await slowNotice(page).waitFor()
+    await page.clock.runFor(55_000)
+    await page.locator('.van-toast:visible', { hasText: '网络异常，请稍后再试' }).waitFor()
+    const stat = frameOf(page, STAT)
+    await stat.getByText('数据加载失败，显示的可能不是最新数据').waitFor()
+    expect(await stat.locator('.statistic__figure').first().innerText()).toBe('--')
+    await slowNotice(page).waitFor({ state: 'detached' })
+    await e2e.shot('timed out')
+  })
+})

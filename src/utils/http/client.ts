@@ -1,6 +1,7 @@
 // The request core shared by HttpClient and the Toolkit client; they differ only in their failure rule.
 import { send, TransportError, type RequestBody, type ResponseType } from '@/platform/transport'
 import { getAccessToken } from './token'
+import { CancelledRequest, sendFollowed } from './slow'
 
 export interface RequestInfo {
   method: string
@@ -16,10 +17,12 @@ export class HttpFailure extends Error {
   readonly timedOut: boolean
   /** Sent while `quietly` ran: the client told the user nothing of it. */
   readonly quiet: boolean
+  /** The user gave up waiting for it ("网络较慢，仍在加载…" → 取消): nothing to tell. */
+  readonly cancelled: boolean
   /** The request client has already shown this failure to the user (its server message). */
   reported = false
 
-  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false) {
+  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false, cancelled = false) {
     super(status === undefined ? `no answer: ${request.method} ${request.path}` : `HTTP ${status}: ${request.method} ${request.path}`)
     this.name = 'HttpFailure'
     this.request = request
@@ -27,6 +30,7 @@ export class HttpFailure extends Error {
     this.data = data
     this.timedOut = timedOut
     this.quiet = quiet
+    this.cancelled = cancelled
   }
 
   /** The error body's `message` when the server sent one. */
@@ -182,7 +186,8 @@ export class RequestClient {
     const quiet = quietCalls > 0
     let failure: HttpFailure
     try {
-      const reply = await send({
+      // What the user waits for is followed: a slow one is told and can be given up or sent anew.
+      const reply = await (quiet ? send : sendFollowed)({
         method: args.method,
         url,
         headers: this.headersFor(args.path),
@@ -193,7 +198,7 @@ export class RequestClient {
       if (reply.status === 200) return reply.data as T
       failure = new HttpFailure(info, reply.status, reply.data, false, quiet)
     } catch (e) {
-      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet)
+      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet, e instanceof CancelledRequest)
     }
     try {
       this.options.onFailure(failure, sentWith)
