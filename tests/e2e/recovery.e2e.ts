@@ -356,3 +356,69 @@ describe('a request that never answers', () => {
     await e2e.shot('timed out')
   })
 })
+
+describe('odd replies', () => {
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['[]', (route) => route.fulfill({ json: [] })],
+    ['a truncated body', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":"OK","data":{"li' })],
+    ['{code:"FAIL"}', (route) => route.fulfill({ json: { code: 'FAIL' } })],
+  ])('公告 answered with %s says so with 重新加载 instead of going blank', async (_name, answer) => {
+    const NOTICE = '/pages/message/notice'
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await page.route('**/public/appbase/notice/list**', answer)
+    await go(page, NOTICE)
+    const notices = frameOf(page, NOTICE)
+    await notices.getByText('公告加载失败').waitFor()
+    await page.clock.runFor(3_000) // the toast goes; the page still says what happened
+    await notices.getByText('公告加载失败').waitFor()
+    await e2e.shot('notices failed')
+    await page.unroute('**/public/appbase/notice/list**')
+    await notices.getByRole('button', { name: '重新加载' }).click()
+    await notices.locator('.notice-item').first().waitFor()
+  })
+
+  it('the feedback type picker leaves out entries whose name is not text, and says when none is left', async () => {
+    const FORM = '/pages/me/feedback/index'
+    const kinds = [
+      [{ fieldName: { zh: '建议' }, fieldType: '1' }, { fieldName: '系统故障', fieldType: '2' }],
+      [{ fieldName: { zh: '建议' }, fieldType: '1' }, { fieldName: ['x'], fieldType: '2' }],
+    ]
+    for (const [i, list] of kinds.entries()) {
+      const page = await e2e.open('/pages/mine/index', { as: 'driver' })
+      await page.route('**/dictionaries/dictinfoall/dynamic**', (route) => route.fulfill({ json: { KL_APPBASE_FEEDBACK_TYPE: list } }))
+      await go(page, FORM)
+      const form = frameOf(page, FORM)
+      await form.getByPlaceholder('请选择反馈类型').click()
+      const picker = page.locator('.van-picker')
+      await picker.waitFor()
+      expect(await picker.innerText()).not.toContain('[object Object]')
+      if (i === 0) {
+        await picker.getByText('系统故障').waitFor()
+        await picker.getByText('确定').click()
+        await expect.poll(() => form.getByPlaceholder('请选择反馈类型').inputValue()).toBe('系统故障')
+      } else {
+        await picker.getByText('暂无可选类型').waitFor()
+        await e2e.shot('no kinds')
+      }
+    }
+  })
+})
+
+describe('消息中心 without a network', () => {
+  it('opened while nothing answers, it says so with 重新加载 instead of a blank page, and fills once the network is back', async () => {
+    const CENTRE = '/pages/message/message'
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    e2e.allowFailedRequest('/appbase/')
+    e2e.allowConsoleError(/Failed to load resource|net::ERR_INTERNET_DISCONNECTED/)
+    await page.route('**/appbase/**', faulty('offline'))
+    await page.locator('.app-tab-bar').getByText('消息', { exact: true }).click()
+    const centre = frameOf(page, CENTRE)
+    await centre.getByText('数据加载失败').waitFor()
+    await centre.getByRole('button', { name: '重新加载' }).waitFor()
+    await e2e.shot('message centre offline')
+    await page.unroute('**/appbase/**')
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await centre.locator('.msg-card').first().waitFor()
+    await e2e.shot('message centre back')
+  })
+})
