@@ -245,7 +245,7 @@ describe('a page whose data failed to load', () => {
       route: '**/mixapp/driver/totalInfo**',
       fault: 'abort',
       failed: async (f) => {
-        await f.getByText('数据加载失败，显示的可能不是最新数据').waitFor()
+        await f.getByText('数据加载失败', { exact: true }).waitFor()
         expect(await f.locator('.statistic__figure').first().innerText()).toBe('--')
       },
       fresh: (f) => f.locator('.statistic__figure').first().filter({ hasText: /\d/ }).waitFor(),
@@ -350,7 +350,7 @@ describe('a request that never answers', () => {
     await page.clock.runFor(55_000)
     await page.locator('.van-toast:visible', { hasText: '网络异常，请稍后再试' }).waitFor()
     const stat = frameOf(page, STAT)
-    await stat.getByText('数据加载失败，显示的可能不是最新数据').waitFor()
+    await stat.getByText('数据加载失败', { exact: true }).waitFor()
     expect(await stat.locator('.statistic__figure').first().innerText()).toBe('--')
     await slowNotice(page).waitFor({ state: 'detached' })
     await e2e.shot('timed out')
