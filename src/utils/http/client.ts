@@ -186,8 +186,9 @@ export class RequestClient {
     const quiet = quietCalls > 0
     let failure: HttpFailure
     try {
-      // What the user waits for is followed: a slow one is told and can be given up or sent anew.
-      const reply = await (quiet ? send : sendFollowed)({
+      // A load the user waits for is followed: a slow one is told and can be given up or sent anew.
+      // Not a command: sent anew, one that did arrive would be carried out twice.
+      const reply = await (quiet || args.method !== 'GET' ? send : sendFollowed)({
         method: args.method,
         url,
         headers: this.headersFor(args.path),

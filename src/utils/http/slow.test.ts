@@ -42,9 +42,10 @@ describe('a request the user waits for', () => {
     off()
   })
 
-  it('取消 fails it as cancelled, which nobody tells; a quiet refresh is never followed', async () => {
+  it('取消 fails it as cancelled, which nobody tells; a quiet refresh or a command is never followed', async () => {
     const p = client.get('/a').catch((e: unknown) => e)
     const q = quietly(() => client.get('/b'))
+    const command = client.post('/c', { x: 1 })
     await vi.advanceTimersByTimeAsync(SLOW_AFTER)
     cancelSlow()
     const err = (await p) as HttpFailure
@@ -52,7 +53,9 @@ describe('a request the user waits for', () => {
     expect([err.cancelled, err.status, failureText(err)]).toEqual([true, undefined, null])
     expect(isSlow()).toBe(false)
     answers[1]({ data: 'b' })
+    answers[2]({ data: 'c' })
     await expect(q).resolves.toBe('b')
-    expect(fake.requests[1].signal).toBeUndefined()
+    await expect(command).resolves.toBe('c')
+    expect(fake.requests.map((r) => r.signal)).toEqual([expect.anything(), undefined, undefined])
   })
 })

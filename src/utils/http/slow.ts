@@ -1,5 +1,5 @@
-// Requests the user waits for that take long: after a few seconds the app says so and offers to
-// give up on them or send them again. Timer refreshes (quiet calls) are not followed.
+// Loads the user waits for that take long: after a few seconds the app says so and offers to give
+// up on them or send them again. Timer refreshes (quiet calls) and commands are not followed.
 import { send, TransportError, type TransportReply, type TransportRequest } from '@/platform/transport'
 
 export const SLOW_AFTER = 5000
