@@ -7,10 +7,11 @@ import { TokenKey } from '@/utils/http'
 import { toolkitHttp } from '@/toolkit/request'
 import { resetConfig } from '../../tests/helpers/resetConfig'
 import { onSessionEnd, readDraft, writeDraft } from '@/store/drafts'
+import { emit } from '@/platform/events'
 import { createServices, type AppSettings } from './services'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ replace: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', () => ({ replace: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()), BEFORE_RESTART: 'app:beforeRestart' }))
 vi.mock('@/platform/device', () => ({ getPlatform: vi.fn(() => 'android'), getDeviceId: () => 'd', getAppVersion: () => '1.2.3', getResourceVersion: () => '1.2.3' }))
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/transport', async (importOriginal) => ({ ...(await importOriginal<object>()), pageOrigin: () => 'http://127.0.0.1:5173' }))
@@ -76,6 +77,15 @@ describe('createServices', () => {
     expect(memory.data.has('userInfo')).toBe(false)
     memory.data.set(TokenKey, JSON.stringify({ accessToken: 'u', username: 'zhang' }))
     expect(readDraft('messageAdd')).toEqual({ msgTitle: '排班' })
+  })
+
+  it('lets the open forms keep their entries before a restart onto the same pages', () => {
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't', username: 'zhang' }))
+    createServices(settings)
+    const release = onSessionEnd(() => writeDraft('messageReply:3', '收到'))
+    emit('app:beforeRestart')
+    release()
+    expect(readDraft('messageReply:3')).toBe('收到')
   })
 
   it('setBaseURL stores the address and moves both clients', async () => {

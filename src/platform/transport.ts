@@ -32,6 +32,8 @@ export class TransportError extends Error {
     readonly timedOut = false,
     /** The HTTP status of a refused download; absent when no answer arrived. */
     readonly status?: number,
+    /** Why the phone itself refused to send it (plain http, an untrusted certificate), in words for the user. */
+    readonly refusal?: string,
   ) {
     super(message)
     this.name = 'TransportError'

@@ -1,7 +1,7 @@
 // What a user typed into a form and has not yet sent, kept on the device for that user on that
 // server only: another user signing in on the same phone never sees it, and signing out removes it.
 // A session that expires (a 401) keeps it: the open forms save their entries first, and they come
-// back when the same user signs in again.
+// back when the same user signs in again (as they do after a restart onto the same pages).
 import { storage } from '@/platform/storage'
 import { getAuthInfo } from '@/utils/http'
 import { appConfig } from './appConfig'
@@ -74,7 +74,7 @@ export function removeOwnDrafts(): void {
 
 const savers = new Set<() => void>()
 
-/** `save` runs when the session is about to end by itself (a 401); returns the release. */
+/** `save` runs when the session is about to end by itself (a 401) or the app restarts onto its pages; returns the release. */
 export function onSessionEnd(save: () => void): () => void {
   savers.add(save)
   return () => void savers.delete(save)

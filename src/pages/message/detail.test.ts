@@ -27,7 +27,9 @@ beforeEach(() => {
 
 describe('replySender', () => {
   it.each([
-    [{ senderNick: '小张', senderName: 'zhang' }, '小张'],
+    [{ senderNick: '小张', senderName: 'zhang' }, '小张（zhang）'],
+    [{ senderNick: '调度中心' }, '调度中心'],
+    [{ senderNick: 'zhang', senderName: 'zhang' }, 'zhang'],
     [{ senderNick: '', senderName: 'zhang' }, 'zhang'],
     [{}, ''],
   ])('%o -> %s', (reply, name) => {

@@ -8,8 +8,11 @@ import { useDraft } from '@/composables/useDraft'
 
 export const REPLY_MAX = 200
 
-export function replySender(reply: MessageReply): string {
-  return reply.senderNick || reply.senderName || ''
+/** The sender's name with the account beside it when the reply carries one: a name alone can be anybody's. */
+export function replySender(reply: Pick<MessageReply, 'senderNick' | 'senderName'>): string {
+  const nick = reply.senderNick ?? ''
+  const name = reply.senderName ?? ''
+  return nick && name && nick !== name ? `${nick}（${name}）` : nick || name
 }
 
 export function useMessageDetail() {

@@ -1,4 +1,5 @@
 // The request core shared by HttpClient and the Toolkit client; they differ only in their failure rule.
+import { toast } from '@/platform/feedback'
 import { send, TransportError, type RequestBody, type ResponseType } from '@/platform/transport'
 import { getAccessToken } from './token'
 import { CancelledRequest, sendFollowed } from './slow'
@@ -21,6 +22,8 @@ export class HttpFailure extends Error {
   readonly cancelled: boolean
   /** The request client has already shown this failure to the user (its server message). */
   reported = false
+  /** Why the phone refused to send the request at all (plain http, a certificate); absent otherwise. */
+  refusal?: string
 
   constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false, cancelled = false) {
     super(status === undefined ? `no answer: ${request.method} ${request.path}` : `HTTP ${status}: ${request.method} ${request.path}`)
@@ -200,6 +203,12 @@ export class RequestClient {
       failure = new HttpFailure(info, reply.status, reply.data, false, quiet)
     } catch (e) {
       failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet, e instanceof CancelledRequest)
+      failure.refusal = e instanceof TransportError ? e.refusal : undefined
+    }
+    // No server will ever answer this one: said here for both clients, else a login would only spin.
+    if (failure.refusal && !quiet) {
+      toast(`无法连接服务器：${failure.refusal}`, { icon: 'none', duration: 3500 })
+      failure.reported = true
     }
     try {
       this.options.onFailure(failure, sentWith)
