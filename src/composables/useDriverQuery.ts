@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { tellFailure } from '@/composables/useRequest'
+import { useRecovery } from '@/composables/useRecovery'
 import { getBusField, getBusNo } from '@/utils/bus'
 import { formatDay, formatMonth } from '@/utils/date'
 import { myBus, type DriverBus, type DriverReply } from '@/utils/services/operations'
@@ -84,6 +85,8 @@ export function useNewest<T>(apply: (answer: T) => void) {
   const busy = ref(false)
   /** The last request failed; what is shown is older (or nothing). */
   const failed = ref(false)
+  /** An answer has been shown: before that, nothing on the page came from the server. */
+  const received = ref(false)
   let sent = 0
 
   async function run(request: () => Promise<T>): Promise<boolean> {
@@ -93,6 +96,7 @@ export function useNewest<T>(apply: (answer: T) => void) {
       const answer = await request()
       if (seq !== sent) return false
       apply(answer)
+      received.value = true
       failed.value = false
       return true
     } catch (err) {
@@ -108,7 +112,7 @@ export function useNewest<T>(apply: (answer: T) => void) {
     }
   }
 
-  return { loading, busy, failed, run }
+  return { loading, busy, failed, received, run }
 }
 
 export interface DriverQueryParams {
@@ -152,6 +156,8 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   const shown = ref<{ date: string; index: number } | null>(null)
   const newest = useNewest(options.apply)
   const { loading, busy, failed } = newest
+  // A failed query is sent again by itself once the network is back or the page returns.
+  useRecovery(() => void query(), { pending: () => failed.value && !busy.value })
   /** The page's query named a calendar position: the pickers are plain labels. */
   const fixed = ref(false)
 

@@ -279,8 +279,8 @@ describe('driver pages', () => {
       await other.waitForTimeout(2500)
     })
 
+    // Back online, the query is sent again by itself: the chosen day comes without a tap.
     await e2e.context.setOffline(false)
-    await stale.getByText('重试').click()
     await poll(() => stale.count()).toBe(0)
     const { data: tuesday } = await driverApi('GET', '/mixapp/driver/runInfo?date=2026-12-22&busNo=&type=0&onTime=')
     await poll(() => table.locator('tbody tr').count()).toBe(tuesday.data.length)
@@ -295,6 +295,9 @@ describe('driver pages', () => {
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await stale.getByText('以下为 全部车辆 的数据，更新失败').waitFor()
     await page.unroute('**/mixapp/driver/runInfo**')
+    // Nothing tells the page that this server is well again: a tap on 重试 brings the chosen bus.
+    await stale.getByText('重试').click()
+    await poll(() => stale.count()).toBe(0)
 
     const salary = await e2e.open(`${H}/salary`, { as: 'driver' })
     const pay = front(salary, `${H}/salary`)

@@ -127,7 +127,8 @@ export function afterSave(info: Info, active: number): { info: Info; active: num
 
 // ---- drafts ----
 
-export const DRAFT_KEY = 'threeTestDraft'
+/** The check's drafts, one form of the user's drafts (`store/drafts.ts`). */
+export const DRAFT_FORM = 'threeTest'
 
 export interface Draft {
   day: string
