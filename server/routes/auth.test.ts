@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jpeg from 'jpeg-js'
 import { rsaEncrypt } from '../../src/utils/crypto'
@@ -219,7 +219,9 @@ describe('a login under way while the credentials change', () => {
       }
     }
     const lanes = Array.from({ length: 4 }, (_, n) => lane(n))
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    // Logins of one account run one at a time: on a busy machine the first may take a while.
+    await vi.waitFor(() => expect(started.some((e) => e.token)).toBe(true), { timeout: 10_000, interval: 10 })
+    await new Promise((resolve) => setTimeout(resolve, 30))
     expect((await change(owner)).statusCode).toBe(200)
     changed = true
     const after = started.length
