@@ -89,34 +89,69 @@ function given(raw: Record<string, unknown>, key: string): boolean {
   return key === 'mapTileUrl' || key === 'mapAttribution' ? typeof v === 'string' : typeof v === 'string' ? v.trim() !== '' : Array.isArray(v) && v.length > 0
 }
 
-/** The last answer of a server's own file, for a start while it cannot be reached. */
+/** The last answer of each server's own file, for a start while it cannot be reached. */
 export const SERVER_SETTINGS_KEY = 'serverSettings'
+// More servers than anybody keeps in the address list; the oldest answer goes first.
+const KEPT_SERVERS = 20
 
-/**
- * The phone shells carry the operator's file with a server in it, not the server's own: what the
- * file leaves out (the key above all, which must be that server's) is read from `server`'s
- * app-config.json. Without an answer, the last one of the same server stands in, else the file alone.
- */
-export async function withServerSettings(raw: unknown, server: string): Promise<Settings> {
-  const file = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-  const missing = SERVER_KEYS.filter((k) => !given(file, k))
-  const base = server.replace(/\/+$/, '')
-  if (!base || !missing.length) return normalizeSettings(file)
-  let own: Record<string, unknown> | undefined
+type Answers = Record<string, Record<string, unknown>>
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function keptAnswers(): Answers {
+  const kept = storage.get<unknown>(SERVER_SETTINGS_KEY)
+  if (!isRecord(kept)) return {}
+  // The form of earlier versions: one server's answer.
+  if (typeof kept.server === 'string' && isRecord(kept.settings)) return { [kept.server]: kept.settings }
+  const out: Answers = {}
+  for (const [server, own] of Object.entries(kept)) if (isRecord(own)) out[server] = own
+  return out
+}
+
+function keepAnswer(server: string, own: Record<string, unknown>): void {
+  const answers = keptAnswers()
+  delete answers[server]
+  answers[server] = own
+  const servers = Object.keys(answers)
+  for (const old of servers.slice(0, Math.max(0, servers.length - KEPT_SERVERS))) delete answers[old]
+  storage.set(SERVER_SETTINGS_KEY, answers)
+}
+
+/** The server's own app-config.json, else its last answer; undefined when neither is there. */
+async function ownSettings(server: string): Promise<Record<string, unknown> | undefined> {
   try {
-    const reply = await send({ method: 'GET', url: `${base}/app-config.json`, responseType: 'json', timeout: 5000 })
-    if (reply.status === 200 && reply.data && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
-      own = reply.data as Record<string, unknown>
-      storage.set(SERVER_SETTINGS_KEY, { server: base, settings: own })
+    const reply = await send({ method: 'GET', url: `${server}/app-config.json`, responseType: 'json', timeout: 5000 })
+    if (reply.status === 200 && isRecord(reply.data)) {
+      keepAnswer(server, reply.data)
+      return reply.data
     }
   } catch {
-    // Offline, or the server is down: the last answer below.
+    // Offline, or the server is down: its last answer below.
   }
-  if (!own) {
-    const last = storage.get<{ server?: string; settings?: Record<string, unknown> }>(SERVER_SETTINGS_KEY)
-    if (last?.server === base && last.settings && typeof last.settings === 'object') own = last.settings
-  }
+  return keptAnswers()[server]
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '')
+
+/**
+ * The settings for talking to `server`. The operator's file speaks for one server, its `baseURL` or
+ * else `origin` (the server the app is served from, none in a shell): only there does its key count,
+ * and when that file is the server's own, nothing else is asked. The key of any other server, and
+ * whatever the file leaves out, come from that server's own app-config.json or its last answer; with
+ * neither the key is empty, so that no login goes out under a key the server cannot read.
+ */
+export async function withServerSettings(raw: unknown, server: string, origin = ''): Promise<Settings> {
+  const file = isRecord(raw) ? raw : {}
+  const base = trimSlash(server)
+  const home = trimSlash(text(file.baseURL, '')) || trimSlash(origin)
+  const foreign = base !== home
+  const missing = SERVER_KEYS.filter((k) => !given(file, k) || (k === 'rsaPublicKey' && foreign))
   const filled: Record<string, unknown> = { ...file }
+  if (foreign) delete filled.rsaPublicKey
+  if (!base || !missing.length || (origin && base === trimSlash(origin) && !foreign)) return normalizeSettings(filled)
+  const own = await ownSettings(base)
   for (const k of missing) if (own && k in own) filled[k] = own[k]
   return normalizeSettings(filled)
 }

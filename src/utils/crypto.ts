@@ -1,15 +1,59 @@
 // Credential encryption with the server's RSA public key, long texts in segments.
-import { base64Encode, rsaPkcs1Encrypt, utf8Encode } from '@/platform/crypto'
+import { base64Encode, parseRsaPublicKey, rsaPkcs1Encrypt, utf8Encode } from '@/platform/crypto'
 
 let publicKey = ''
+// The chosen server's key while it is being read; the last one asked for wins.
+let pending: Promise<string> | undefined
+let generation = 0
 
-/** The server's RSA public key (one line of Base64 SPKI), a setting read at start. */
-export function setRsaPublicKey(key: string): void {
-  publicKey = key
+/**
+ * The key of the server the app talks to (one line of Base64 SPKI), or a promise of it while that
+ * server's key is being read (the server address changed): logins wait for it.
+ */
+export function setRsaPublicKey(key: string | Promise<string>): void {
+  const own = ++generation
+  if (typeof key === 'string') {
+    publicKey = key
+    pending = undefined
+    return
+  }
+  const settle = (k: string) => {
+    if (own === generation) {
+      publicKey = k
+      pending = undefined
+    }
+    return k
+  }
+  pending = key.then(settle, () => settle(''))
 }
 
 export function getRsaPublicKey(): string {
   return publicKey
+}
+
+export const KEY_UNAVAILABLE = '无法获取服务器的登录密钥，请检查服务地址'
+
+/** No key of the chosen server: credentials encrypted with another one would be unreadable there. */
+export class KeyUnavailableError extends Error {
+  override name = 'KeyUnavailableError'
+  constructor() {
+    super(KEY_UNAVAILABLE)
+  }
+}
+
+/** The key for the next credential encryption, once it is known; fails when the server gave none. */
+export async function serverKey(): Promise<string> {
+  while (pending) await pending
+  if (!usable(publicKey)) throw new KeyUnavailableError()
+  return publicKey
+}
+
+function usable(key: string): boolean {
+  try {
+    return !!key && !!parseRsaPublicKey(key)
+  } catch {
+    return false
+  }
 }
 
 function unitBytes(code: number): number {
