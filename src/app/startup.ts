@@ -13,7 +13,7 @@ import { normalizeSettings, readSettingsFile, withServerSettings, type Settings 
 import { storage } from '@/platform/storage'
 import { appConfig, BASE_URL_KEY, onServerChange } from '@/store/appConfig'
 import { pageOrigin } from '@/platform/transport'
-import { getRsaPublicKey, setRsaPublicKey } from '@/utils/crypto'
+import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/crypto'
 import { createServices, type Services } from './services'
 import { installImageFallback } from './imageFallback'
 
@@ -97,11 +97,13 @@ export async function start(): Promise<App> {
     console.error('[start] services', e)
   }
   // A server chosen on the login page brings its own key; logins wait while it is read.
-  onServerChange((url) => {
-    const key = withServerSettings(raw, url, origin).then((s) => s.rsaPublicKey)
-    setRsaPublicKey(key)
-    void key.then(() => (appConfig.rsaPublicKey = getRsaPublicKey()))
-  })
+  setRsaKeySource(() =>
+    withServerSettings(raw, appConfig.baseURL, origin).then((s) => {
+      appConfig.rsaPublicKey = s.rsaPublicKey
+      return s.rsaPublicKey
+    }),
+  )
+  onServerChange(refreshRsaPublicKey)
   const toLogin = first === LOGIN_PAGE && (address === undefined || parseUrl(address).path !== LOGIN_PAGE)
   // A home page in the address is not opened for a signed-out start: the login page takes its place.
   setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { type TransportRequest } from '@/platform/transport'
 import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
-import { setRsaPublicKey } from '@/utils/crypto'
+import { setRsaKeySource, setRsaPublicKey } from '@/utils/crypto'
 import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
 import { config, setConfig } from './config'
 import { bindPhone, bindWechat, encryptFields, jcaptcha, loginMobile, loginPassword, loginWechat, passwordDigest, phoneCode } from './login'
@@ -138,5 +138,19 @@ describe('the key of a server just chosen', () => {
     })
     await expect(phoneCode('13800000000')).rejects.toMatchObject({ name: 'KeyUnavailableError' })
     expect(requests).toHaveLength(0)
+  })
+
+  it('reads the key once more when there was none, as when the server was out of reach when chosen', async () => {
+    const reads = vi.fn().mockResolvedValueOnce('').mockResolvedValue(other.publicKeyBase64)
+    setRsaKeySource(reads)
+    try {
+      setRsaPublicKey('')
+      await expect(loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })).rejects.toMatchObject({ name: 'KeyUnavailableError' })
+      await loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })
+      expect(reads).toHaveBeenCalledTimes(2)
+      expect(decryptBlocks(other.privateKey, String(jsonBody().username)).toString('utf8')).toBe('u')
+    } finally {
+      setRsaKeySource(undefined)
+    }
   })
 })

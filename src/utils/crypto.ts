@@ -41,9 +41,28 @@ export class KeyUnavailableError extends Error {
   }
 }
 
-/** The key for the next credential encryption, once it is known; fails when the server gave none. */
+let source: (() => Promise<string>) | undefined
+
+/** How the current server's key is read again (set at start). */
+export function setRsaKeySource(read: (() => Promise<string>) | undefined): void {
+  source = read
+}
+
+/** Reads the current server's key again; logins wait for it. */
+export function refreshRsaPublicKey(): void {
+  if (source) setRsaPublicKey(source())
+}
+
+/**
+ * The key for the next credential encryption, once it is known. Without one it is read once more
+ * (the server may have been out of reach when it was chosen); fails when there is still none.
+ */
 export async function serverKey(): Promise<string> {
   while (pending) await pending
+  if (!usable(publicKey) && source) {
+    refreshRsaPublicKey()
+    while (pending) await pending
+  }
   if (!usable(publicKey)) throw new KeyUnavailableError()
   return publicKey
 }
