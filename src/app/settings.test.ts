@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { storage, useMemoryStorage } from '@/platform/storage'
-import { defaultSettings, loadSettings, normalizeSettings, SERVER_SETTINGS_KEY, withServerSettings } from './settings'
+import { defaultSettings, loadSettings, normalizeSettings, readServerKey, SERVER_SETTINGS_KEY, withServerSettings } from './settings'
+import { installTransport, TransportError } from '@/platform/transport'
 
 describe('settings', () => {
   afterEach(() => useRealTransport())
@@ -125,6 +126,18 @@ describe('settings', () => {
       useFakeTransport(replies.offline as never)
       await expect(withServerSettings(file, B, A)).resolves.toMatchObject({ rsaPublicKey: 'BKEY' })
       await expect(withServerSettings(file, C, A)).resolves.toMatchObject({ rsaPublicKey: 'CKEY' })
+    })
+
+    it('a connection the phone refused is told as such when no key was kept, else the kept key serves', async () => {
+      useMemoryStorage()
+      const refused = new TransportError('CLEARTEXT communication not permitted', false, undefined, '系统不允许以 http 明文连接 b.example:9090，请改用 https 地址')
+      installTransport({ send: () => Promise.reject(refused), download: () => Promise.reject(refused) })
+      await expect(readServerKey(file, B, A)).rejects.toMatchObject({ name: 'KeyUnavailableError', message: '无法连接服务器：系统不允许以 http 明文连接 b.example:9090，请改用 https 地址' })
+      storage.set(SERVER_SETTINGS_KEY, { [B]: ownB })
+      await expect(readServerKey(file, B, A)).resolves.toBe('BKEY')
+      // Without the phone refusing anything, no key is just no key: the login says so itself.
+      useFakeTransport(replies['no file'] as never)
+      await expect(readServerKey(file, 'http://c.example', A)).resolves.toBe('')
     })
 
     it("a served file without a key is that server's own: nothing to ask, no key", async () => {

@@ -1,4 +1,5 @@
-import { send } from '@/platform/transport'
+import { send, TransportError } from '@/platform/transport'
+import { KeyUnavailableError } from '@/utils/crypto'
 import { storage } from '@/platform/storage'
 
 /** Operator settings, read at start from app-config.json next to index.html. */
@@ -119,18 +120,26 @@ function keepAnswer(server: string, own: Record<string, unknown>): void {
   storage.set(SERVER_SETTINGS_KEY, answers)
 }
 
-/** The server's own app-config.json, else its last answer; undefined when neither is there. */
-async function ownSettings(server: string): Promise<Record<string, unknown> | undefined> {
+interface Own {
+  own?: Record<string, unknown>
+  /** The phone refused the connection itself (plain http, certificate): why, in words. */
+  refusal?: string
+}
+
+/** The server's own app-config.json, else its last answer; no `own` when neither is there. */
+async function ownSettings(server: string): Promise<Own> {
+  let refusal: string | undefined
   try {
     const reply = await send({ method: 'GET', url: `${server}/app-config.json`, responseType: 'json', timeout: 5000 })
     if (reply.status === 200 && isRecord(reply.data)) {
       keepAnswer(server, reply.data)
-      return reply.data
+      return { own: reply.data }
     }
-  } catch {
+  } catch (e) {
     // Offline, or the server is down: its last answer below.
+    if (e instanceof TransportError) refusal = e.refusal
   }
-  return keptAnswers()[server]
+  return { own: keptAnswers()[server], refusal }
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '')
@@ -143,6 +152,20 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '')
  * neither the key is empty, so that no login goes out under a key the server cannot read.
  */
 export async function withServerSettings(raw: unknown, server: string, origin = ''): Promise<Settings> {
+  return (await resolveSettings(raw, server, origin)).settings
+}
+
+/**
+ * The login key for `server`, by the rule above. Without one, when the phone refused to connect
+ * there, fails with the reason, which the login then tells instead of a missing key.
+ */
+export async function readServerKey(raw: unknown, server: string, origin = ''): Promise<string> {
+  const { settings, refusal } = await resolveSettings(raw, server, origin)
+  if (!settings.rsaPublicKey && refusal) throw new KeyUnavailableError(`无法连接服务器：${refusal}`)
+  return settings.rsaPublicKey
+}
+
+async function resolveSettings(raw: unknown, server: string, origin: string): Promise<{ settings: Settings; refusal?: string }> {
   const file = isRecord(raw) ? raw : {}
   const base = trimSlash(server)
   const home = trimSlash(text(file.baseURL, '')) || trimSlash(origin)
@@ -150,8 +173,8 @@ export async function withServerSettings(raw: unknown, server: string, origin = 
   const missing = SERVER_KEYS.filter((k) => !given(file, k) || (k === 'rsaPublicKey' && foreign))
   const filled: Record<string, unknown> = { ...file }
   if (foreign) delete filled.rsaPublicKey
-  if (!base || !missing.length || (origin && base === trimSlash(origin) && !foreign)) return normalizeSettings(filled)
-  const own = await ownSettings(base)
+  if (!base || !missing.length || (origin && base === trimSlash(origin) && !foreign)) return { settings: normalizeSettings(filled) }
+  const { own, refusal } = await ownSettings(base)
   for (const k of missing) if (own && k in own) filled[k] = own[k]
-  return normalizeSettings(filled)
+  return { settings: normalizeSettings(filled), refusal }
 }

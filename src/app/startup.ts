@@ -9,7 +9,7 @@ import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
 import { loadCode } from '@/platform/codeLoad'
-import { normalizeSettings, readSettingsFile, withServerSettings, type Settings } from './settings'
+import { normalizeSettings, readServerKey, readSettingsFile, withServerSettings, type Settings } from './settings'
 import { storage } from '@/platform/storage'
 import { appConfig, BASE_URL_KEY, onServerChange } from '@/store/appConfig'
 import { pageOrigin } from '@/platform/transport'
@@ -98,9 +98,9 @@ export async function start(): Promise<App> {
   }
   // A server chosen on the login page brings its own key; logins wait while it is read.
   setRsaKeySource(() =>
-    withServerSettings(raw, appConfig.baseURL, origin).then((s) => {
-      appConfig.rsaPublicKey = s.rsaPublicKey
-      return s.rsaPublicKey
+    readServerKey(raw, appConfig.baseURL, origin).then((key) => {
+      appConfig.rsaPublicKey = key
+      return key
     }),
   )
   onServerChange(refreshRsaPublicKey)

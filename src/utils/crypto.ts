@@ -5,6 +5,8 @@ let publicKey = ''
 // The chosen server's key while it is being read; the last one asked for wins.
 let pending: Promise<string> | undefined
 let generation = 0
+// Why the last read gave no key, when it could say more than that.
+let failure: KeyUnavailableError | undefined
 
 /**
  * The key of the server the app talks to (one line of Base64 SPKI), or a promise of it while that
@@ -12,19 +14,24 @@ let generation = 0
  */
 export function setRsaPublicKey(key: string | Promise<string>): void {
   const own = ++generation
+  failure = undefined
   if (typeof key === 'string') {
     publicKey = key
     pending = undefined
     return
   }
-  const settle = (k: string) => {
+  const settle = (k: string, why?: unknown) => {
     if (own === generation) {
       publicKey = k
       pending = undefined
+      failure = why instanceof KeyUnavailableError ? why : undefined
     }
     return k
   }
-  pending = key.then(settle, () => settle(''))
+  pending = key.then(
+    (k) => settle(k),
+    (e: unknown) => settle('', e),
+  )
 }
 
 export function getRsaPublicKey(): string {
@@ -36,8 +43,8 @@ export const KEY_UNAVAILABLE = '无法获取服务器的登录密钥，请检查
 /** No key of the chosen server: credentials encrypted with another one would be unreadable there. */
 export class KeyUnavailableError extends Error {
   override name = 'KeyUnavailableError'
-  constructor() {
-    super(KEY_UNAVAILABLE)
+  constructor(message = KEY_UNAVAILABLE) {
+    super(message)
   }
 }
 
@@ -63,7 +70,7 @@ export async function serverKey(): Promise<string> {
     refreshRsaPublicKey()
     while (pending) await pending
   }
-  if (!usable(publicKey)) throw new KeyUnavailableError()
+  if (!usable(publicKey)) throw failure ?? new KeyUnavailableError()
   return publicKey
 }
 
