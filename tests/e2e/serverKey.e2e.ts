@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { passwordOf, startDemoServer, type DemoServer } from '../../server/lib/demoServer'
 import { DEFAULT_NOW, useE2E } from './harness'
+import { openShell } from './shellSide'
 
 const e2e = useE2E()
 
@@ -104,3 +105,20 @@ describe('the login key of the chosen server', () => {
     await page.waitForFunction((p) => location.hash.startsWith(p), `#${HOME}`, { timeout: 15_000 })
   })
 })
+
+describe('the login key of the chosen server in a shell', () => {
+  it('signs in at a second server chosen on the login page, with the key read from it through the native stack', async () => {
+    // The second server as the phone reaches it on the network.
+    const address = 'http://10.0.2.3:8080'
+    const shell = await openShell(e2e, { servers: { '10.0.2.3:8080': second.url }, cleartext: { allows: () => true } })
+    const { page, native } = shell
+    await page.waitForFunction((p) => location.hash.startsWith(p), `#${LOGIN}`, { timeout: 15_000 })
+    await chooseServer(page, address)
+    await typeLogin(page, 'dispatcher', passwordOf('dispatcher'))
+    await page.waitForFunction((p) => location.hash.startsWith(p), `#${HOME}`, { timeout: 15_000 })
+    const urls = native.calls('CapacitorHttp', 'request').map((c) => String(c.options.url))
+    expect(urls).toContain(`${address}/app-config.json`)
+    expect(urls).toContain(`${address}/login`)
+  })
+})
+
