@@ -9,9 +9,11 @@ import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
 import { loadCode } from '@/platform/codeLoad'
-import { normalizeSettings, readSettingsFile, withServerSettings, type Settings } from './settings'
+import { normalizeSettings, readServerKey, readSettingsFile, withServerSettings, type Settings } from './settings'
 import { storage } from '@/platform/storage'
-import { BASE_URL_KEY } from '@/store/appConfig'
+import { appConfig, BASE_URL_KEY, onServerChange } from '@/store/appConfig'
+import { pageOrigin } from '@/platform/transport'
+import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/crypto'
 import { createServices, type Services } from './services'
 import { installImageFallback } from './imageFallback'
 
@@ -73,18 +75,20 @@ export async function start(): Promise<App> {
   // A page whose code failed here is fetched again when it opens, and says so.
   if (firstLoad) void loadCode(firstLoad).catch(() => undefined)
   const raw = await readSettingsFile()
-  let settings = normalizeSettings(raw)
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
   let shell: { shown(): void } | undefined
+  let native: typeof import('@/platform/native/shell') | undefined
   if (platform) {
-    const native = await import('@/platform/native/shell')
+    native = await import('@/platform/native/shell')
     shell = await native.installNativeShell(platform)
-    // The server the user chose, else the operator's: its key is the one that must be used.
-    const chosen = storage.get<string>(BASE_URL_KEY)
-    settings = await withServerSettings(raw, typeof chosen === 'string' && chosen ? chosen : settings.baseURL)
-    native.setWechat(settings.wechatAppId, settings.wechatUniversalLink)
   }
+  // A shell's file is never its server's own; a browser's is the one of the server it came from.
+  const origin = platform ? '' : pageOrigin()
+  // The server the user chose, else the operator's: its key is the one that must be used.
+  const chosen = storage.get<string>(BASE_URL_KEY)
+  const settings = await withServerSettings(raw, typeof chosen === 'string' && chosen ? chosen : normalizeSettings(raw).baseURL || origin, origin)
+  native?.setWechat(settings.wechatAppId, settings.wechatUniversalLink)
   const app = createApp(AppShell)
   let services: Services | undefined
   try {
@@ -92,6 +96,14 @@ export async function start(): Promise<App> {
   } catch (e) {
     console.error('[start] services', e)
   }
+  // A server chosen on the login page brings its own key; logins wait while it is read.
+  setRsaKeySource(() =>
+    readServerKey(raw, appConfig.baseURL, origin).then((key) => {
+      appConfig.rsaPublicKey = key
+      return key
+    }),
+  )
+  onServerChange(refreshRsaPublicKey)
   const toLogin = first === LOGIN_PAGE && (address === undefined || parseUrl(address).path !== LOGIN_PAGE)
   // A home page in the address is not opened for a signed-out start: the login page takes its place.
   setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)

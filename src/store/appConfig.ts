@@ -49,11 +49,20 @@ export const appConfig: AppConfig = reactive({
 
 export const BASE_URL_KEY = 'baseURL'
 
+let serverChanged: ((url: string) => void) | undefined
+
+/** What follows a change of server beyond the address (the start-up makes the login key follow). */
+export function onServerChange(fn: ((url: string) => void) | undefined): void {
+  serverChanged = fn
+}
+
 /** Switches to another server: stored, and taken by both request clients for every later request. */
 export function setBaseURL(url: string): void {
+  const changed = url !== appConfig.baseURL
   storage.set(BASE_URL_KEY, url)
   appConfig.baseURL = url
   http.setBaseURL(url)
   toolkitHttp.setBaseURL(url)
   toolkitConfig.baseURL = url
+  if (changed) serverChanged?.(url)
 }

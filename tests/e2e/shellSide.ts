@@ -139,6 +139,8 @@ export interface NativeOptions {
   cleartext?: CleartextRule
   /** Further hosts (host:port) at which the phone reaches the demo server, such as the computer's LAN address. */
   aliases?: string[]
+  /** Other servers the phone reaches, by host:port (another demo server, say). */
+  servers?: Record<string, string>
 }
 
 type Handler = (options: Record<string, any>) => unknown | Promise<unknown>
@@ -184,6 +186,8 @@ export class NativeSide {
   /** The address the computer's demo server has for a shell's emulator, or undefined for any other host. */
   route(url: string): string | undefined {
     const u = new URL(url)
+    const other = this.options.servers?.[u.host]
+    if (other) return `${other.replace(/\/$/, '')}${u.pathname}${u.search}`
     const demo = new URL(DEMO_SERVER[this.platform])
     if (u.host !== demo.host && !this.options.aliases?.includes(u.host)) return undefined
     return `${this.serverUrl}${u.pathname}${u.search}`
