@@ -10,6 +10,7 @@ import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
 import { loadSettings, type Settings } from './settings'
 import { createServices, type Services } from './services'
+import { followDisplayOf } from '@/store/display'
 
 /** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
@@ -73,6 +74,8 @@ export async function start(): Promise<App> {
   let services: Services | undefined
   try {
     services = createAppServices(app, settings)
+    const { store } = services
+    followDisplayOf(() => store.userInfo.username)
   } catch (e) {
     console.error('[start] services', e)
   }
