@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/startPreload'
+import { textScale } from './scripts/textScale'
 import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -67,6 +68,8 @@ export default defineConfig({
     startPreload([{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }]),
     finishBuild,
   ],
+  // Every text size in px follows the text-size choice (Vant's too).
+  css: { postcss: { plugins: [textScale()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

@@ -40,9 +40,17 @@ export function resolveTheme(choice: ThemeChoice, systemDark = darkMedia()?.matc
   return choice === 'system' ? (systemDark ? 'dark' : 'light') : choice
 }
 
+/** How much larger each text is drawn (the stylesheet's --app-text-scale, for what script draws). */
+export const TEXT_SCALES: Record<TextSize, number> = { standard: 1, large: 1.1875, xlarge: 1.375 }
+
+export interface Shown {
+  theme: Theme
+  scale: number
+}
+
 let applied: Appearance = DEFAULT_APPEARANCE
-let shown: Theme | undefined
-const listeners = new Set<(theme: Theme) => void>()
+let shown: Shown | undefined
+const listeners = new Set<(now: Shown) => void>()
 let systemWatch: MediaQueryList | undefined
 
 function paint(): void {
@@ -53,9 +61,10 @@ function paint(): void {
     root.dataset.text = applied.text
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', THEME_COLOURS[theme])
   }
-  if (theme === shown) return
-  shown = theme
-  for (const fn of listeners) fn(theme)
+  const scale = TEXT_SCALES[applied.text]
+  if (shown?.theme === theme && shown.scale === scale) return
+  shown = { theme, scale }
+  for (const fn of listeners) fn(shown)
 }
 
 /** Shows `a` now and keeps it for the next start; false when the device refused to store it. */
@@ -75,12 +84,19 @@ export function storedAppearance(): Appearance {
   return readAppearance(storage.get(APPEARANCE_KEY))
 }
 
-export function currentTheme(): Theme {
-  return shown ?? resolveTheme(storedAppearance().theme)
+/** What is on screen: before the app applied anything, what the start script did from storage. */
+export function shownAppearance(): Shown {
+  if (shown) return shown
+  const a = storedAppearance()
+  return { theme: resolveTheme(a.theme), scale: TEXT_SCALES[a.text] }
 }
 
-/** `fn` hears each change between light and dark (charts, maps, the shells' bars); returns the release. */
-export function onThemeChange(fn: (theme: Theme) => void): () => void {
+export function currentTheme(): Theme {
+  return shownAppearance().theme
+}
+
+/** `fn` hears each change of theme or text size (charts, the shells' bars); returns the release. */
+export function onAppearanceChange(fn: (now: Shown) => void): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
 }

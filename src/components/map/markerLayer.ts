@@ -53,7 +53,8 @@ export function markerElement(m: MapMarker): { root: HTMLElement; picture: HTMLE
     const ls = el.style
     ls.left = px(label.anchorX ?? 0)
     ls.top = px(label.anchorY ?? 0)
-    ls.fontSize = px(label.fontSize ?? DEFAULT_LABEL_FONT)
+    // Grows with the text-size choice, like every text of the app.
+    ls.fontSize = `calc(${px(label.fontSize ?? DEFAULT_LABEL_FONT)} * var(--app-text-scale, 1))`
     if (label.color) ls.color = label.color
     if (label.bgColor) ls.background = label.bgColor
     if (label.padding) ls.padding = px(label.padding)

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { currentTheme, onThemeChange, THEME_COLOURS, type Theme } from '../appearance'
+import { currentTheme, onAppearanceChange, THEME_COLOURS, type Theme } from '../appearance'
 import { setShellPlatform } from '../device'
 import { toast } from '../feedback'
 import { installLocation } from '../location'
@@ -65,7 +65,7 @@ export async function installNativeShell(platform: ShellPlatform, options: Shell
       // iOS has no status bar colour of its own: the page's top shows through.
     })
   void colourBar(currentTheme())
-  onThemeChange((theme) => void colourBar(theme))
+  onAppearanceChange(({ theme }) => void colourBar(theme))
   return {
     shown() {
       SplashScreen.hide().catch((e) => console.error('[shell] splash', e))
