@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useE2E } from './harness'
+
+const e2e = useE2E()
+
+const PHONE = { width: 360, height: 640 }
+
+/** What the start script and the app read before anything is drawn. */
+async function firstFrame(page: Page) {
+  return page.evaluate(() => (window as unknown as { __firstFrame: Record<string, string> }).__firstFrame)
+}
+
+describe('display choice', () => {
+  it('switches to 特大 and dark, and the next start draws its first frame so', async () => {
+    const page = await e2e.open('/pages/mine/index', { as: 'manager' })
+    await page.getByText('基本设置').click()
+    await page.getByRole('radio', { name: '特大' }).click()
+    await page.getByRole('radio', { name: '开启' }).click()
+    // Changed live, without a restart.
+    await expect.poll(() => page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.dataset.text])).toEqual(['dark', 'xlarge'])
+    const size = await page.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize))
+    expect(size).toBeCloseTo(14 * 1.375, 1)
+    expect(await page.getByRole('radio', { name: '特大' }).getAttribute('aria-checked')).toBe('true')
+    await e2e.shot('settings in xlarge and dark')
+
+    // The next start: the first frame is already dark and large, the launch screen too.
+    await page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        const root = document.documentElement
+        const launch = document.getElementById('launch')
+        ;(window as unknown as { __firstFrame: Record<string, string> }).__firstFrame = {
+          theme: root.dataset.theme ?? '',
+          text: root.dataset.text ?? '',
+          themeColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
+          launch: launch ? getComputedStyle(launch).backgroundImage : 'none',
+        }
+      })
+    })
+    await page.reload()
+    await page.waitForFunction(() => !document.getElementById('launch'), undefined, { timeout: 20_000 })
+    const first = await firstFrame(page)
+    expect(first).toMatchObject({ theme: 'dark', text: 'xlarge', themeColour: '#1a212c' })
+    expect(first.launch).toContain('rgb(17, 19, 23)')
+    await page.getByText('基本设置').waitFor()
+    await e2e.shot('after the restart')
+
+    // Another user on the same phone keeps their own choice (the default).
+    await page.evaluate(() => localStorage.removeItem('x-authorized-token'))
+    await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    await expect.poll(() => page.evaluate(() => [document.documentElement.dataset.theme, document.documentElement.dataset.text])).toEqual(['light', 'standard'])
+  })
+
+  it('follows the system while the choice is 跟随系统', async () => {
+    const page = e2e.page
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await e2e.open('/pages/me/settings/settings', { as: 'driver' })
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark')
+    expect(await page.getByRole('radio', { name: '跟随系统' }).getAttribute('aria-checked')).toBe('true')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light')
+    await expect.poll(() => page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe('#1989fa')
+  })
+})
+
+const TOUR: [role: string, path: string, line?: boolean][] = [
+  ['manager', '/pages/home/index/index'],
+  ['manager', '/pages/message/message'],
+  ['manager', '/pages/home/work'],
+  ['manager', '/pages/mine/index'],
+  ['manager', '/pages/message/add'],
+  ['manager', '/pages/message/selectUser'],
+  ['manager', '/pages/message/notice'],
+  ['manager', '/pages/me/personal/index'],
+  ['manager', '/pages/me/personal/username'],
+  ['manager', '/pages/me/personal/userphone'],
+  ['manager', '/pages/me/personal/setPwd'],
+  ['manager', '/pages/me/feedback/index'],
+  ['manager', '/pages/me/feedback/list'],
+  ['manager', '/pages/me/help/index'],
+  ['manager', '/pages/me/settings/settings'],
+  ['manager', '/pages/me/about/about'],
+  ['manager', '/pages/me/about/setAgreement'],
+  ['manager', '/pages/work/report/report'],
+  ['manager', '/pages/work/report/search'],
+  ['dispatcher', '/pages/dispatch/lineSelect'],
+  ['dispatcher', '/pages/dispatch/simulationView', true],
+  ['dispatcher', '/pages/dispatch/informationView', true],
+  ['dispatcher', '/pages/dispatch/waybillView', true],
+  ['dispatcher', '/pages/dispatch/mapView', true],
+  ['dispatcher', '/pages/dispatch/departurePlan', true],
+  ['dispatcher', '/pages/dispatch/diapatchLog', true],
+  ['dispatcher', '/pages/dispatch/playbackSearch', true],
+  ['dispatcher', '/pages/dispatch/lineView', true],
+  ['dispatcher', '/pages/dispatch/aroundView', true],
+  ['dispatcher', '/pages/dispatch/findBus', true],
+  ['dispatcher', '/pages/dispatch/busList', true],
+  ['driver', '/pages/home/index/index'],
+  ['driver', '/pages/work/helper/tripQuery'],
+  ['driver', '/pages/work/helper/tosterQuery'],
+  ['driver', '/pages/work/helper/attendanceQuery'],
+  ['driver', '/pages/work/helper/overspeedQuery'],
+  ['driver', '/pages/work/helper/threeTest'],
+  ['driver', '/pages/work/helper/threeTestList'],
+  ['driver', '/pages/work/helper/salary'],
+  ['driver', '/pages/work/helper/statistic'],
+  ['driver', '/pages/work/helper/tosterCalendar'],
+]
+
+/** Texts cut off at the side and boxes wider than the screen, on the page in front. */
+function clipped(page: Page) {
+  return page.evaluate(() => {
+    const front = document.querySelector('.app-page:not(.app-page--hidden)') ?? document.body
+    const out: string[] = []
+    for (const el of front.querySelectorAll<HTMLElement>('*')) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || el.closest('.leaflet-container, .helper-table, canvas, .van-tabs__nav, .van-swipe, [data-scrolls]')) continue
+      if (r.right > innerWidth + 1) out.push(`wider: ${el.className || el.tagName} ${Math.round(r.right)}`)
+      const ownText = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())
+      if (ownText && el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') out.push(`cut: ${el.className || el.tagName} "${el.textContent!.trim().slice(0, 20)}"`)
+    }
+    return [...new Set(out)]
+  })
+}
+
+describe.each([
+  ['特大', { theme: 'light', text: 'xlarge' }],
+  ['深色', { theme: 'dark', text: 'standard' }],
+])('every page at 360 x 640 in %s', (mode, choice) => {
+  it.each(TOUR)('%s %s', async (role, path, line) => {
+    const page = e2e.page
+    await page.setViewportSize(PHONE)
+    await e2e.context.addInitScript(
+      ([c, who]) => {
+        localStorage.setItem('tarnova.display', JSON.stringify(c))
+        localStorage.setItem(`tarnova.display.${who}`, JSON.stringify(c))
+      },
+      [choice, role] as const,
+    )
+    if (line) {
+      const auth = await e2e.server.login(role)
+      const lines = await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })
+      await e2e.open('/pages/mine/index', { as: role })
+      await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), lines.data.data[0])
+    }
+    await e2e.open(path, { as: line ? undefined : role })
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => document.documentElement.dataset.text)).toBe(choice.text)
+    const found = await clipped(page)
+    console.log(`${mode} ${path}: ${found.join(' | ') || 'ok'}`)
+    await e2e.shot(`${mode} ${path.replaceAll('/', '_')}`)
+  })
+})
