@@ -30,3 +30,21 @@ describe('text scale', () => {
     expect(run(css)).toBe(css)
   })
 })
+
+describe('one-line texts in the larger sizes', () => {
+  const inApp = (css: string, file: string) => postcss([textScale()]).process(css, { from: file }).css
+
+  it('wraps a text cut off with an ellipsis in an app stylesheet, only in the larger sizes', () => {
+    const out = inApp('.t[data-v-1] { overflow: hidden; text-overflow: ellipsis; white-space: nowrap }', '/app/src/pages/x.vue')
+    expect(out).toContain(":root[data-text='large'] .t[data-v-1], :root[data-text='xlarge'] .t[data-v-1] { white-space: normal; overflow-wrap: anywhere }")
+    expect(out).toContain('.t[data-v-1] { overflow: hidden; text-overflow: ellipsis; white-space: nowrap }')
+  })
+
+  it.each([
+    ['a Vant stylesheet', '.van-ellipsis { text-overflow: ellipsis; white-space: nowrap }', '/app/node_modules/vant/es/style/base.css'],
+    ['a text that may clip but keeps its one line', '.t { text-overflow: clip; white-space: nowrap }', '/app/src/a.css'],
+    ['an ellipsis over several lines', '.t { text-overflow: ellipsis; -webkit-line-clamp: 2 }', '/app/src/a.css'],
+  ])('leaves %s', (_, css, file) => {
+    expect(inApp(css, file)).toBe(css)
+  })
+})

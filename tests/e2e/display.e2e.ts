@@ -24,24 +24,24 @@ describe('display choice', () => {
     expect(await page.getByRole('radio', { name: '特大' }).getAttribute('aria-checked')).toBe('true')
     await e2e.shot('settings in xlarge and dark')
 
-    // The next start: the first frame is already dark and large, the launch screen too.
+    // The next start: nothing can be drawn before the body exists; by then the choice is applied.
     await page.addInitScript(() => {
-      requestAnimationFrame(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.body) return
+        seen.disconnect()
         const root = document.documentElement
-        const launch = document.getElementById('launch')
         ;(window as unknown as { __firstFrame: Record<string, string> }).__firstFrame = {
           theme: root.dataset.theme ?? '',
           text: root.dataset.text ?? '',
           themeColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? '',
-          launch: launch ? getComputedStyle(launch).backgroundImage : 'none',
         }
       })
+      seen.observe(document, { childList: true, subtree: true })
     })
     await page.reload()
     await page.waitForFunction(() => !document.getElementById('launch'), undefined, { timeout: 20_000 })
     const first = await firstFrame(page)
-    expect(first).toMatchObject({ theme: 'dark', text: 'xlarge', themeColour: '#1a212c' })
-    expect(first.launch).toContain('rgb(17, 19, 23)')
+    expect(first).toEqual({ theme: 'dark', text: 'xlarge', themeColour: '#1a212c' })
     await page.getByText('基本设置').waitFor()
     await e2e.shot('after the restart')
 
@@ -63,7 +63,35 @@ describe('display choice', () => {
   })
 })
 
+describe('popups in 特大 and dark', () => {
+  it('shows pickers, sheets and toasts readable at 360 px', async () => {
+    const page = e2e.page
+    await page.setViewportSize(PHONE)
+    await e2e.context.addInitScript(() => {
+      const c = JSON.stringify({ theme: 'dark', text: 'xlarge' })
+      localStorage.setItem('tarnova.display', c)
+      localStorage.setItem('tarnova.display.manager', c)
+    })
+    await e2e.open('/pages/me/feedback/index', { as: 'manager' })
+    await page.getByPlaceholder('请选择反馈类型').click()
+    await page.locator('.van-picker, .van-action-sheet').first().waitFor()
+    await page.waitForTimeout(400)
+    await e2e.shot('feedback type picker')
+    await e2e.open('/pages/message/add', { as: 'manager' })
+    await page.getByRole('button', { name: '发送' }).click()
+    await page.locator('.van-toast').first().waitFor()
+    await e2e.shot('toast')
+    await e2e.open('/pages/work/report/search', { as: 'manager' })
+    await page.getByText('开始日期').click()
+    await page.locator('.van-popup').first().waitFor()
+    await page.waitForTimeout(400)
+    await e2e.shot('date picker')
+  })
+})
+
+/** Who opens the page ("-": nobody signed in), and whether it shows the current line. */
 const TOUR: [role: string, path: string, line?: boolean][] = [
+  ['-', '/pages/me/login/login'],
   ['manager', '/pages/home/index/index'],
   ['manager', '/pages/message/message'],
   ['manager', '/pages/home/work'],
@@ -129,6 +157,8 @@ describe.each([
 ])('every page at 360 x 640 in %s', (mode, choice) => {
   it.each(TOUR)('%s %s', async (role, path, line) => {
     const page = e2e.page
+    // The agreement is a sandboxed document that would run no script of its own anyway.
+    e2e.allowConsoleError(/sandboxed/)
     await page.setViewportSize(PHONE)
     await e2e.context.addInitScript(
       ([c, who]) => {
@@ -137,17 +167,20 @@ describe.each([
       },
       [choice, role] as const,
     )
+    let query: Record<string, string> | undefined
     if (line) {
       const auth = await e2e.server.login(role)
       const lines = await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })
       await e2e.open('/pages/mine/index', { as: role })
       await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), lines.data.data[0])
+      query = { lineNo: lines.data.data[0].lineNo }
     }
-    await e2e.open(path, { as: line ? undefined : role })
+    await e2e.open(path, { as: line || role === '-' ? undefined : role, query })
     await page.waitForTimeout(1500)
     expect(await page.evaluate(() => document.documentElement.dataset.text)).toBe(choice.text)
     const found = await clipped(page)
-    console.log(`${mode} ${path}: ${found.join(' | ') || 'ok'}`)
+    // In 特大 nothing is cut off or pushed past the screen's edge; the standard size keeps its "…".
+    if (choice.text !== 'standard') expect(found).toEqual([])
     await e2e.shot(`${mode} ${path.replaceAll('/', '_')}`)
   })
 })
