@@ -2,27 +2,10 @@
 // font size and line height written in px, ours and Vant's, becomes that size times
 // --app-text-scale (1 unless the root says otherwise, so the standard look is unchanged). In the
 // larger sizes our own one-line texts cut off with "…" wrap instead: nothing is hidden to make room.
-
-/** The parts of PostCSS's nodes this plugin reads and writes. */
-interface Declaration {
-  type: 'decl'
-  prop: string
-  value: string
-}
-interface Rule {
-  type: 'rule'
-  selectors: string[]
-  nodes: Node[]
-  parent?: { type: string; name?: string }
-  source?: { input?: { file?: string } }
-  clone(overrides: { selectors: string[]; nodes: never[] }): Rule
-  append(decl: { prop: string; value: string }): Rule
-  after(node: Rule): void
-}
-type Node = Declaration | Rule | { type: string }
+import type { Declaration, Plugin, Rule } from 'postcss'
 
 const SCALED = /^(font-size|line-height)$|^--van-([\w-]*-)?(font-size|line-height)(-[\w-]*)?$/
-export const LARGE_SIZES = ['large', 'xlarge']
+const LARGE_SIZES = ['large', 'xlarge']
 
 /** `value` with each non-zero px length multiplied by the text scale. */
 export function scaleValue(value: string): string {
@@ -31,15 +14,16 @@ export function scaleValue(value: string): string {
 }
 
 const declared = (rule: Rule, prop: string) => rule.nodes.find((n): n is Declaration => n.type === 'decl' && n.prop === prop)?.value.trim()
+const inKeyframes = (rule: Rule) => rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as { name?: string }).name ?? '')
 
 /** A one-line text cut off with "…", in a stylesheet of the app (Vant's bars and tabs keep theirs). */
 function cutsText(rule: Rule): boolean {
   const file = (rule.source?.input?.file ?? '').replace(/\\/g, '/')
-  if (!file.includes('/src/') || file.includes('/node_modules/') || rule.parent?.name === 'keyframes') return false
+  if (!file.includes('/src/') || file.includes('/node_modules/') || inKeyframes(rule)) return false
   return declared(rule, 'text-overflow') === 'ellipsis' && declared(rule, 'white-space') === 'nowrap'
 }
 
-export function textScale() {
+export function textScale(): Plugin {
   return {
     postcssPlugin: 'text-scale',
     Declaration(decl: Declaration) {
@@ -55,4 +39,4 @@ export function textScale() {
     },
   }
 }
-textScale.postcss = true as const
+textScale.postcss = true
