@@ -77,15 +77,28 @@ describe('popups in 特大 and dark', () => {
     await page.locator('.van-picker, .van-action-sheet').first().waitFor()
     await page.waitForTimeout(400)
     await e2e.shot('feedback type picker')
-    await e2e.open('/pages/message/add', { as: 'manager' })
-    await page.getByRole('button', { name: '发送' }).click()
+    await e2e.open('/pages/work/report/search', { as: 'manager' })
+    await page.getByRole('button', { name: '查询' }).click()
     await page.locator('.van-toast').first().waitFor()
     await e2e.shot('toast')
-    await e2e.open('/pages/work/report/search', { as: 'manager' })
     await page.getByText('开始日期').click()
     await page.locator('.van-popup').first().waitFor()
     await page.waitForTimeout(400)
     await e2e.shot('date picker')
+    // The home's charts, drawn in the dark theme.
+    await e2e.open('/pages/home/index/index', { as: 'manager' })
+    // Charts are set up once on screen: scrolled down step by step until the first is drawn.
+    const body = page.locator('.app-page:not(.app-page--hidden) .app-page__body')
+    await body.waitFor()
+    await expect
+      .poll(async () => {
+        await body.evaluate((el) => el.scrollBy(0, 300))
+        return page.locator('canvas').count()
+      })
+      .toBeGreaterThan(0)
+    await page.locator('canvas').first().scrollIntoViewIfNeeded()
+    await page.waitForTimeout(800)
+    await e2e.shot('home charts')
   })
 })
 
