@@ -58,7 +58,8 @@ const VANT_PAIRS = [
   ['--app-text-muted', '--app-surface'], // labels, descriptions, placeholders
   ['--app-text-soft', '--app-surface'], // dialog messages, action sheet cancel
   ['--app-brand-bright', '--app-surface'], // primary text: dialog and picker buttons, the active tab
-  ['--app-danger', '--app-surface'],
+  ['--app-danger', '--app-surface'], // also plain danger buttons and tags
+  ['--app-success-text', '--app-surface'], // plain success tags
   ['--app-text-inverse', '--app-title-bar'],
   ['--app-text-inverse', '--app-brand'], // primary buttons and tags
   ['--app-text-inverse', '--app-fill-danger'],
