@@ -6,6 +6,7 @@ import { EARLY_COLOR, LATE_COLOR } from '@/components/helper/format'
 import * as home from '@/components/home/charts'
 import { DEFAULT_SPEED_COLOUR, SPEED_COLOURS } from '@/components/line/lineBusView'
 import * as map from '@/utils/map/overlays'
+import { LABEL_TEXT } from '@/components/map/markerLayer'
 import * as report from '@/components/report/reportChart'
 import { NIGHT_COLOURS } from '@/composables/useEChart'
 import { DARK_SELECTORS, declaredBy, LIGHT_SELECTORS, theme } from '../../tests/helpers/tokens'
@@ -41,6 +42,7 @@ const COPIES: [string, string, string][] = [
   ['map TRACK_COLOR', map.TRACK_COLOR, '--app-track'],
   ['map LABEL_BACKGROUND', map.LABEL_BACKGROUND, '--app-surface'],
   ['map LABEL_BORDER', map.LABEL_BORDER, '--app-map-label-border'],
+  ['map LABEL_TEXT', LABEL_TEXT, '--app-text-map-title'],
   ['line SPEED_COLOURS[1]', SPEED_COLOURS[1], '--app-status-alarm'],
   ['line SPEED_COLOURS[2]', SPEED_COLOURS[2], '--app-status-slow'],
   ['line SPEED_COLOURS[3]', SPEED_COLOURS[3], '--app-status-ok'],

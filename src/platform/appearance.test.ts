@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { APPEARANCE_KEY, applyAppearance, onAppearanceChange, readAppearance, THEME_COLOURS } from './appearance'
+import { APPEARANCE_KEY, applyAppearance, dressFrame, onAppearanceChange, readAppearance, THEME_COLOURS } from './appearance'
 import { useMemoryStorage } from './storage'
 
 const START_SCRIPT = fs.readFileSync(path.resolve(__dirname, '../../public/static/display.js'), 'utf8')
@@ -87,5 +87,20 @@ describe('appearance', () => {
     memory.refuse = true
     expect(applyAppearance({ theme: 'dark', text: 'large' })).toBe(false)
     expect(onScreen()).toMatchObject({ theme: 'dark', text: 'large' })
+  })
+
+  it('dresses our own framed page in the theme and text size, and leaves another origin alone', () => {
+    useMemoryStorage()
+    applyAppearance({ theme: 'dark', text: 'xlarge' })
+    const inner = document.implementation.createHTMLDocument('doc')
+    dressFrame({ contentDocument: inner } as unknown as HTMLIFrameElement)
+    expect(inner.documentElement.dataset.theme).toBe('dark')
+    expect(inner.documentElement.style.zoom).toBe('1.375')
+    const foreign = {
+      get contentDocument(): Document {
+        throw new DOMException('Blocked a frame', 'SecurityError')
+      },
+    }
+    expect(() => dressFrame(foreign as unknown as HTMLIFrameElement)).not.toThrow()
   })
 })

@@ -100,3 +100,21 @@ export function onAppearanceChange(fn: (now: Shown) => void): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
 }
+
+/**
+ * Our own pages in a frame follow the appearance: the theme as `data-theme` on their root (their
+ * stylesheet reads it) and the text size as a zoom. A page of another origin cannot be reached and
+ * stays as it is.
+ */
+export function dressFrame(frame: HTMLIFrameElement): void {
+  let root: HTMLElement | undefined
+  try {
+    root = frame.contentDocument?.documentElement
+  } catch {
+    return
+  }
+  if (!root) return
+  const { theme, scale } = shownAppearance()
+  root.dataset.theme = theme
+  if (scale !== 1) root.style.zoom = String(scale)
+}

@@ -146,7 +146,31 @@ const TOUR: [role: string, path: string, line?: boolean][] = [
   ['driver', '/pages/work/helper/salary'],
   ['driver', '/pages/work/helper/statistic'],
   ['driver', '/pages/work/helper/tosterCalendar'],
+  ['manager', '/pages/message/detail'],
+  ['manager', '/pages/message/noticeDetail'],
+  ['manager', '/pages/message/newsDetail'],
+  ['manager', '/pages/me/about/setPrivacy'],
+  ['manager', '/pages/webview/index'],
+  ['dispatcher', '/pages/dispatch/busDetail', true],
+  ['dispatcher', '/pages/dispatch/busLocation', true],
+  ['dispatcher', '/pages/dispatch/trackPlayback', true],
 ]
+
+/** The record a detail page shows: the first of its kind in the demo data. */
+async function detailQuery(path: string, line: { lineNo: string }): Promise<Record<string, string> | undefined> {
+  const db = e2e.server.app.db
+  const first = (sql: string) => String((db.prepare(sql).get() as { id: number }).id)
+  if (path.endsWith('/message/detail'))
+    return { msgId: first("SELECT r.message_id AS id FROM message_recipients r JOIN users u ON u.id = r.user_id WHERE u.username = 'manager'") }
+  if (path.endsWith('/noticeDetail')) return { noticeId: first('SELECT id FROM notices ORDER BY id') }
+  if (path.endsWith('/newsDetail')) return { newsId: first('SELECT id FROM news ORDER BY id') }
+  if (path.endsWith('/webview/index')) return { url: `${e2e.server.url}/public/docs/privacy`, title: '隐私政策' }
+  if (!/busDetail|busLocation|trackPlayback/.test(path)) return line.lineNo ? { lineNo: line.lineNo } : undefined
+  const auth = await e2e.server.login('dispatcher')
+  const { data } = await e2e.server.api('GET', '/mixapp/monitor/lineBusInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
+  const bus = data.data.find((b: { upDown: number }) => b.upDown === 0 || b.upDown === 1)
+  return { lineNo: bus.lineNo, busNo: bus.busNo, carNum: bus.carNum, lng: String(bus.lng ?? bus.longitude ?? ''), lat: String(bus.lat ?? bus.latitude ?? '') }
+}
 
 /** Texts cut off at the side and boxes wider than the screen, on the page in front. */
 function clipped(page: Page) {
@@ -180,14 +204,15 @@ describe.each([
       },
       [choice, role] as const,
     )
-    let query: Record<string, string> | undefined
+    let current = { lineNo: '' }
     if (line) {
       const auth = await e2e.server.login(role)
       const lines = await e2e.server.api('GET', '/mixapp/monitor/monitorLines', { token: auth.accessToken })
+      current = lines.data.data[0]
       await e2e.open('/pages/mine/index', { as: role })
-      await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), lines.data.data[0])
-      query = { lineNo: lines.data.data[0].lineNo }
+      await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), current)
     }
+    const query = await detailQuery(path, current)
     await e2e.open(path, { as: line || role === '-' ? undefined : role, query })
     await page.waitForTimeout(1500)
     expect(await page.evaluate(() => document.documentElement.dataset.text)).toBe(choice.text)
