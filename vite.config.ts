@@ -9,6 +9,7 @@ import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
 import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner.ts'
+import { textScale } from './scripts/textScale.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
@@ -81,6 +82,8 @@ export default defineConfig({
     startPreload([{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }]),
     finishBuild,
   ],
+  // Every text size in px follows the text-size choice (Vant's too).
+  css: { postcss: { plugins: [textScale()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

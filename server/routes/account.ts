@@ -106,10 +106,11 @@ const HELP: HelpSeed[] = [
   },
 ]
 
+// Dark when the app's frame marks the page with its dark theme.
 function documentPage(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{margin:0;padding:20px 18px 32px;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1f2329;background:#fff}h1{font-size:20px;margin:0 0 16px;text-align:center}p{margin:0 0 12px;text-indent:2em}</style></head>
+<style>body{margin:0;padding:20px 18px 32px;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1f2329;background:#fff}h1{font-size:20px;margin:0 0 16px;text-align:center}p{margin:0 0 12px;text-indent:2em}html[data-theme=dark] body{color:#e6e8eb;background:#1c1f25}</style></head>
 <body><h1>${title}</h1>\n${body}\n</body></html>`
 }
 

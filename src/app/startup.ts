@@ -16,6 +16,7 @@ import { pageOrigin } from '@/platform/transport'
 import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/crypto'
 import { createServices, type Services } from './services'
 import { installImageFallback } from './imageFallback'
+import { followDisplayOf } from '@/store/display'
 
 /** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
@@ -93,6 +94,8 @@ export async function start(): Promise<App> {
   let services: Services | undefined
   try {
     services = createAppServices(app, settings)
+    const { store } = services
+    followDisplayOf(() => store.userInfo.username)
   } catch (e) {
     console.error('[start] services', e)
   }
