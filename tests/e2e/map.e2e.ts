@@ -116,6 +116,61 @@ describe('nearby buses', () => {
   })
 })
 
+/** How far the named station's marker is from the middle of the map's part above the sheet, in screen pixels. */
+async function offCentre(page: Page, name: string): Promise<number> {
+  return page.evaluate((station) => {
+    const front = [...document.querySelectorAll('.app-page:not(.app-page--hidden)')].pop()!
+    const box = front.querySelector('.leaflet-container')!.getBoundingClientRect()
+    const sheetTop = front.querySelector('.around-info')!.getBoundingClientRect().top
+    const marker = [...front.querySelectorAll('.tn-marker__name')].find((n) => n.textContent === station)?.closest('.leaflet-marker-icon')
+    if (!marker) return Infinity
+    const at = marker.getBoundingClientRect()
+    return Math.hypot(at.left - (box.left + box.width / 2), at.top - (box.top + Math.min(box.bottom, sheetTop)) / 2)
+  }, name)
+}
+
+describe('nearby buses: a tapped row', () => {
+  it('brings its marker to the middle of the map, and 查看周边 asks around it', async () => {
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: GPS_LNG, latitude: GPS_LAT })
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    const asked: { lng: number; lat: number }[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname !== '/mixapp/monitor/nearInfo') return
+      const body = r.postDataJSON() ?? Object.fromEntries(new URL(r.url()).searchParams)
+      asked.push({ lng: Number(body.lng), lat: Number(body.lat) })
+    })
+    await page.getByText('周边车辆', { exact: true }).first().click()
+    await onPage(page, '/pages/dispatch/aroundView')
+    const sheet = front(page).locator('.around-info')
+    await sheet.getByText('站点', { exact: true }).click()
+    const rows = sheet.locator('.v-list__row:not(.v-list__row--head)')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await waitForCount(page, '.tn-marker', 2)
+    await page.waitForTimeout(300)
+
+    const names = (await rows.locator('.v-list__cell:nth-child(2)').allTextContents()).map((t) => t.trim())
+    // The farthest rows: the map has to travel to reach them.
+    for (const i of [names.length - 1, names.length - 2]) {
+      await rows.nth(i).click()
+      await expect.poll(() => offCentre(page, names[i]), { timeout: 5_000 }).toBeLessThan(3)
+      await page.waitForTimeout(600)
+      expect(await offCentre(page, names[i])).toBeLessThan(3)
+    }
+    await e2e.shot('nearby row centred')
+
+    const last = names.length - 2
+    const station = (await e2e.server.api('POST', '/mixapp/monitor/nearInfo', {
+      token: (await e2e.server.login('dispatcher')).accessToken,
+      body: asked[0],
+    })).data.data.stationInfos.find((s: { stationName: string }) => s.stationName === names[last])
+    await page.locator('.app-title-button', { hasText: '查看周边' }).click()
+    await expect.poll(() => asked.length).toBe(2)
+    expect(asked[1].lng).toBeCloseTo(Number(station.lng), 4)
+    expect(asked[1].lat).toBeCloseTo(Number(station.lat), 4)
+  })
+})
+
 describe('find bus and bus location', () => {
   it('searches, picks, shows the marker and opens bus detail', async () => {
     const page = await fromWorkMenu('查找车辆', '/pages/dispatch/findBus', false)
