@@ -278,7 +278,8 @@ describe('bus detail', () => {
     // Greyed before any tap: the manager holds none of the command rights.
     await poll(() => page.getByLabel('发送短信').getAttribute('aria-disabled')).toBe('true')
     expect(await page.getByLabel('修改发车点').getAttribute('aria-disabled')).toBe('true')
-    expect(await page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBeNull()
+    // The replay is a page the manager does not hold either.
+    expect(await page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('true')
     await e2e.shot('commands greyed')
     // A greyed command still answers a tap, with the reason (aria-disabled keeps Playwright from tapping it plainly).
     await page.getByLabel('修改发车点').click({ force: true })
@@ -287,7 +288,55 @@ describe('bus detail', () => {
     await page.getByLabel('发送短信').click({ force: true })
     await page.getByText('无调度权限，暂无法发送消息').waitFor()
     expect(await page.getByText('原发车点:').isVisible()).toBe(false)
+    await page.getByLabel('轨迹回放').click({ force: true })
+    await page.getByText('无回放权限').waitFor()
+    await page.waitForTimeout(300)
+    expect(hash(page)).toContain('/pages/dispatch/busDetail')
     await e2e.shot('refused')
+  })
+
+  it('greys the replay for the driver, and keeps it for the dispatcher', async () => {
+    const auth = await e2e.server.login('driver')
+    const [bus] = (await e2e.server.api('GET', '/mixapp/monitor/findBus', { token: auth.accessToken, query: { busType: 0, bus: '10' } })).data.data
+    const page = await e2e.open(`/pages/dispatch/busDetail?lineNo=${bus.lineNo}&busNo=${bus.busNo}&carNum=${encodeURIComponent(bus.carNum)}`, { as: 'driver' })
+    await page.getByText('定位时间：').waitFor()
+    await poll(() => page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('true')
+    await page.getByLabel('轨迹回放').click({ force: true })
+    await page.getByText('无回放权限').waitFor()
+    expect(hash(page)).toContain('/pages/dispatch/busDetail')
+
+    const dispatcher = await yardBusDetail('dispatcher')
+    await dispatcher.waitForTimeout(300)
+    expect(await dispatcher.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('false')
+    await dispatcher.getByLabel('轨迹回放').click()
+    await onPage(dispatcher, '/pages/dispatch/trackPlayback')
+  })
+
+  it('offers another try after a failed bus record, with no command to tap meanwhile', async () => {
+    e2e.allowFailedRequest('/mixapp/monitor/busInfo', 500)
+    e2e.allowConsoleError('/mixapp/monitor/busInfo')
+    const page = await openOnLine(SIM)
+    let fail = true
+    await page.route('**/mixapp/monitor/busInfo**', (route) =>
+      fail ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}' }) : route.fallback(),
+    )
+    const yard = page.locator('.bus-strip__item').first()
+    await yard.waitFor()
+    await yard.click()
+    await onPage(page, '/pages/dispatch/busDetail')
+    const detail = page.locator('.app-page[data-page="/pages/dispatch/busDetail"]')
+    await detail.getByText('车辆信息加载失败').waitFor()
+    await page.getByText('服务器繁忙，请稍后再试').waitFor()
+    expect(await page.getByText('Internal Server Error').count()).toBe(0)
+    for (const command of ['轨迹回放', '发送短信', '视频监控', '车辆定位']) expect(await detail.getByLabel(command).count()).toBe(0)
+    await e2e.shot('bus record failed')
+
+    fail = false
+    await detail.getByRole('button', { name: '重新加载' }).click()
+    await detail.getByText('定位时间：').waitFor()
+    expect(await detail.getByText('车辆信息加载失败').count()).toBe(0)
+    await detail.getByLabel('发送短信').click()
+    await page.getByPlaceholder('请输入短信内容').waitFor()
   })
 
   it('keeps the message panel open when the server refuses a text to an offline bus', async () => {

@@ -146,7 +146,7 @@ export function trackUrl(bus: BusInfo): PageUrl {
 
 export type VideoType = 0 | 1
 
-export const VIDEO_RIGHT: Record<VideoType, string> = { 0: 'showvideo', 1: 'iptalk' }
+export const VIDEO_RIGHT: Record<VideoType, CommandRight> = { 0: 'showvideo', 1: 'iptalk' }
 
 export function videoRequest(bus: BusInfo, videoType: VideoType): { busNo?: string; carNum?: string; videoType: VideoType } {
   return { busNo: bus.busNo, carNum: bus.carNum, videoType }
@@ -180,6 +180,19 @@ export function retimeDefault(planTime: unknown, now: Date): [string, string] {
   return [pad(Math.floor(minutes / 60)), pad(minutes % 60)]
 }
 
-/** The rights behind the commands of the page, checked ahead so that a command the user lacks shows greyed. */
-export const COMMAND_RIGHTS = ['planedit', 'sendmsg', 'showvideo', 'iptalk'] as const
+/**
+ * The rights behind the commands of the page, checked ahead so that a command the user lacks shows
+ * greyed; the replay is a page of its own, so its right is the work-menu entry, not a button.
+ */
+export const COMMAND_RIGHTS = ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'busreplay'] as const
 export type CommandRight = (typeof COMMAND_RIGHTS)[number]
+export const ENTRY_RIGHTS: readonly CommandRight[] = ['busreplay']
+
+/** What a tap on a command the user lacks says. */
+export const LACKING_TEXT: Record<CommandRight, string> = {
+  planedit: '无调度权限，暂无法修改',
+  sendmsg: '无调度权限，暂无法发送消息',
+  showvideo: '无调度权限，暂无法查看',
+  iptalk: '无调度权限，暂无法查看',
+  busreplay: '无回放权限',
+}
