@@ -200,6 +200,44 @@ describe('information view', () => {
   })
 })
 
+describe('line figures not received yet', () => {
+  it('shows a loading mark and -- without units, then the figures with theirs', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await e2e.page.route('**/mixapp/monitor/lineDynamicInfo**', async (route) => {
+      await held
+      await route.fallback()
+    })
+    const page = await openOnLine('/pages/dispatch/informationView')
+    const view = page.locator('.info-view')
+    await view.getByText('加载中...').waitFor()
+    expect(await view.locator('.info-view__value').allTextContents()).toEqual(['--', '--', '--'])
+    const text = (await view.textContent()) ?? ''
+    for (const bare of ['计划发车：--班', '计划完成率：--%', '平均时速：--km/h', '上行车辆：--辆']) expect(text.replace(/\s+/g, '')).not.toContain(bare)
+    expect(text.replace(/\s+/g, '')).toContain('计划完成率：--')
+    await e2e.shot('information view waiting')
+    release()
+    await poll(() => view.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
+    expect(await view.getByText('加载中...').count()).toBe(0)
+  })
+
+  it('keeps the yard and offline counts at -- until the buses come', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await e2e.page.route('**/mixapp/monitor/lineBusInfo**', async (route) => {
+      await held
+      await route.fallback()
+    })
+    const page = await openOnLine(SIM)
+    const strip = page.locator('.bus-strip__head')
+    await strip.waitFor()
+    expect((await strip.textContent())!.replace(/\s+/g, '')).toBe('场区车辆--离线退出--')
+    await e2e.shot('simulation view waiting')
+    release()
+    await poll(async () => (await strip.textContent())!.replace(/\s+/g, '')).toMatch(/^场区车辆\d+离线退出\d+$/)
+  })
+})
+
 describe('bus detail', () => {
   async function yardBusDetail(as: string): Promise<Page> {
     const page = await openOnLine(SIM, as)
