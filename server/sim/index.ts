@@ -109,6 +109,15 @@ export interface Filter {
   filaNo?: string
 }
 
+/**
+ * The plan completion every page shows, in percent with one decimal: the departures made so far out
+ * of all those planned for the whole day. One definition, so the home, a line's figures and the
+ * console agree for the same scope and moment.
+ */
+export function planCompletion(departed: number, planned: number): number {
+  return planned > 0 ? Math.round((departed / planned) * 1000) / 10 : 0
+}
+
 /** A fraction of two decimals whose percentage (x 100) prints without float noise. */
 export function cleanFraction(part: number, whole: number): number {
   if (whole <= 0) return 0
@@ -234,7 +243,7 @@ export class Sim {
       motorcadeSum: day.byBus.size,
       busRunning: states.filter((s) => s.upDown === 0 || s.upDown === 1).length,
       planCurrUp: day.trips.length,
-      planRate: cleanFraction(departed.length, day.trips.length),
+      planRate: Math.round(planCompletion(departed.length, day.trips.length) * 10) / 1000,
       busUp: dir(0).length,
       busDown: dir(1).length,
       velocityUp: avg(dir(0)),
