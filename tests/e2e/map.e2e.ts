@@ -220,6 +220,17 @@ describe('monitoring map', () => {
     const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
     await waitForCount(page, '.tn-marker__label', 1)
     await e2e.shot('monitoring map')
+    // A screen reader hears the buses drawn (alone or in a group), by their numbers.
+    const words = front(page).locator('.map-view__text')
+    const drawn = async () => {
+      const alone = await front(page).locator('.tn-marker__label').allTextContents()
+      const grouped = (await front(page).locator('.tn-group').allTextContents()).reduce((n, t) => n + Number(t), 0)
+      return alone.length + grouped
+    }
+    await expect.poll(async () => (await words.locator('li').count()) === (await drawn())).toBe(true)
+    expect(await drawn()).toBeGreaterThan(0)
+    expect(await words.getAttribute('aria-label')).toBe(`地图上的车辆 ${await drawn()} 辆`)
+    for (const label of await front(page).locator('.tn-marker__label').allTextContents()) expect(await words.locator('li').allTextContents()).toContain(label)
     const first = buses.count()
     // A refresh moves the markers it has rather than drawing them again.
     await front(page).locator('.tn-marker').evaluateAll((els) => els.forEach((el) => el.setAttribute('data-seen', '1')))
@@ -293,6 +304,9 @@ describe('track playback', () => {
     await page.clock.runFor(1800)
     expect(await time.textContent()).toBe(records[3].siteTime.slice(11))
     await expect.poll(() => front(page).locator('.leaflet-tn-track-pane path').count()).toBeGreaterThan(0)
+    // The played bus is read by its number, not by its marker's id.
+    expect(await front(page).locator('.map-view__text li').allTextContents()).toContain(`车辆 ${bus.busNo}`)
+    expect((await front(page).locator('.map-view__text').textContent()) ?? '').not.toContain('99999')
     await e2e.shot('playback paused')
 
     const speed = front(page).getByLabel('播放速度')
