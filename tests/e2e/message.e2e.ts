@@ -171,6 +171,10 @@ describe('sending a message', () => {
     const z = chooser.locator('.indexed-list__group[data-letter="Z"]')
     expect(await z.locator('.indexed-list__name').allTextContents()).toEqual(expect.arrayContaining(['张伟', '赵磊', '周敏', '朱红']))
     expect(await chooser.locator('.indexed-list__group[data-letter="O"]').getByText('欧阳兰').count()).toBe(1)
+    // Filed by the name, not the job title before it.
+    for (const [letter, name] of [['C', '经理陈静'], ['W', '司机王强']]) {
+      expect(await chooser.locator(`.indexed-list__group[data-letter="${letter}"] .indexed-list__name`).allTextContents()).toContain(name)
+    }
 
     await pickByLetter(page, 'W', '王芳')
     await pickByLetter(page, 'Z', '张伟')
