@@ -356,7 +356,8 @@ export class Sim {
     const stations = new Map<string, Line['dirs'][0]['stations'][0] & { lineNo: string }>()
     for (const line of this.world.lines) {
       for (const s of this.lineBuses(line.lineNo, t)) if (s.upDown !== 2 && s.upDown !== -1 && distance(point, s) <= metres) buses.push(s)
-      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationNo) && distance(point, st) <= metres) stations.set(st.stationNo, { ...st, lineNo: line.lineNo })
+      // One row a place: both directions and every line stopping there share its name.
+      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationName) && distance(point, st) <= metres) stations.set(st.stationName, { ...st, lineNo: line.lineNo })
     }
     const byDistance = <T extends LngLat>(a: T, b: T): number => distance(point, a) - distance(point, b)
     return { buses: buses.sort(byDistance), stations: [...stations.values()].sort(byDistance) }

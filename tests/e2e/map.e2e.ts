@@ -150,6 +150,8 @@ describe('nearby buses: a tapped row', () => {
     await page.waitForTimeout(300)
 
     const names = (await rows.locator('.v-list__cell:nth-child(2)').allTextContents()).map((t) => t.trim())
+    // One row a place.
+    expect(new Set(names).size).toBe(names.length)
     // The farthest rows: the map has to travel to reach them.
     for (const i of [names.length - 1, names.length - 2]) {
       await rows.nth(i).click()
@@ -463,7 +465,9 @@ describe('map pages at phone size', () => {
     const card = front(page).locator('.tn-station-popup')
     await card.waitFor()
     await expect.poll(() => card.locator('.tn-station-popup__name').textContent()).toBe(first.stationName)
-    await expect.poll(() => card.locator('.tn-station-popup__lines').textContent()).toBe(`途经线路：${line.lineName}`)
+    // Every line stopping there, this one among them.
+    expect(first.lines).toContain(line.lineName)
+    await expect.poll(() => card.locator('.tn-station-popup__lines').textContent()).toBe(`途经线路：${first.lines.join('、')}`)
     await e2e.shot('station tapped')
 
     const map = front(page).locator('.leaflet-container')
