@@ -18,7 +18,9 @@ describe('dayChart', () => {
       ['right', 'Km'],
       ['left', '趟'],
     ])
-    expect(o.yAxis[1].axisLabel.formatter(3)).toBe('3.0')
+    // Trips are counted: whole steps and plain labels, never "150.0".
+    expect(o.yAxis[1].minInterval).toBe(1)
+    expect(o.yAxis[1].axisLabel.formatter).toBeUndefined()
   })
 
   it('plots the rates in per cent with two decimals, 0 when absent', () => {
