@@ -58,6 +58,7 @@ export function useMessageDetail() {
       const answer = await replyMessage({ msgId: id, replyContent: text })
       if (isOk(answer)) {
         replyContent.value = ''
+        toast('回复成功')
         await load()
       }
     } catch {
