@@ -65,6 +65,8 @@ describe('line selection', () => {
     await onPage(page, `/pages/dispatch/lineSelect?fromPage=${SIM}`)
     await page.getByText('已选线路').waitFor()
     const [first] = await monitoredLines('dispatcher')
+    // A first visit says what to do with the chosen lines.
+    await page.getByText('点击上方线路进入查看').waitFor()
     await e2e.shot('line selection')
     await page.locator('.line-select__item', { hasText: first.lineName }).click()
     await onPage(page, SIM)
