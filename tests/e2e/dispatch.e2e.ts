@@ -468,6 +468,16 @@ describe('waybill, plan and log', () => {
     await poll(() => tabs.count()).toBe(5)
     await poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
     expect(await tabs.last().textContent()).toContain('明天')
+    // Today opens at 09:30, not at the first bus: what has gone is marked, the next departure is in sight.
+    const rows = page.locator('.plan__list .v-list__row:not(.v-list__row--head)')
+    await poll(() => page.locator('.plan__row--departed').count()).toBeGreaterThan(0)
+    const next = rows.nth(await page.locator('.plan__row--departed').count())
+    expect(await next.textContent()).not.toContain('已发')
+    expect(await page.locator('.plan__row--departed').first().textContent()).toContain('已发')
+    await poll(async () => {
+      const box = await next.boundingBox()
+      return !!box && box.y > 0 && box.y + box.height < 844
+    }).toBe(true)
     await e2e.shot('plan today')
     const sent = countRequests(page, '/mixapp/monitor/lineBusPlanInfo')
     await tabs.first().click()

@@ -35,3 +35,21 @@ export function dayTabs(data: Record<string, PlanRow[] | null | undefined> | nul
   const lists = keys.map((k) => (Array.isArray(data![k]) ? (data![k] as PlanRow[]) : []))
   return { items, current, lists }
 }
+
+/** The minute of the day of a plan time ("06:05", or a date and time); null when it reads as none. */
+export function planMinute(planTime: unknown): number | null {
+  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? Number(m[1]) * 60 + Number(m[2]) : null
+}
+
+/** On today's tab, whether a row's departure time has come. */
+export function hasDeparted(row: PlanRow, now: Date): boolean {
+  const minute = planMinute(row.planTime)
+  return minute !== null && minute <= now.getHours() * 60 + now.getMinutes()
+}
+
+/** Where today's list opens: the first departure still to come (the last row when all have gone). */
+export function nextDepartureIndex(rows: readonly PlanRow[], now: Date): number {
+  const i = rows.findIndex((r) => !hasDeparted(r, now))
+  return i === -1 ? Math.max(rows.length - 1, 0) : i
+}
