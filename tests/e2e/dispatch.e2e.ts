@@ -508,6 +508,10 @@ describe('waybill, plan and log', () => {
     await page.locator('.dlog__tool').first().click()
     const todayCell = page.locator('.van-calendar__day', { hasText: new RegExp(`^${today}`) }).last()
     await poll(() => todayCell.getAttribute('class')).toContain('log-day--marked')
+    // A sheet with its heading and a close control, below the title bar.
+    const sheet = page.locator('.van-popup[aria-label="选择日期"]')
+    await sheet.getByText('选择日期').waitFor()
+    expect((await sheet.boundingBox())!.y).toBeGreaterThan((await page.locator('.app-page:not(.app-page--hidden) .app-title-bar').last().boundingBox())!.height)
     await e2e.shot('calendar marked')
     if (today > 1) {
       await page.locator('.van-calendar__day', { hasText: new RegExp(`^${today - 1}$`) }).last().click()
@@ -516,6 +520,9 @@ describe('waybill, plan and log', () => {
       await page.getByText('只能添加今天日志').waitFor()
       expect(await page.getByText('添加调度日志').isVisible()).toBe(false)
     }
+    await page.locator('.dlog__tool').first().click()
+    await sheet.locator('.van-popup__close-icon').click()
+    await sheet.waitFor({ state: 'hidden' })
   })
 })
 
