@@ -39,7 +39,10 @@ async function serverPopup(page: Page) {
 async function editAddress(page: Page, row: ReturnType<Page['locator']>, text: string) {
   await row.getByLabel('编辑').click()
   const dialog = page.locator('.van-dialog', { hasText: '修改服务地址' })
+  // The field is framed: it shows where to type.
+  expect(await dialog.locator('.app-input-dialog__field').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px')
   await dialog.locator('input').fill(text)
+  await e2e.shot('address dialog')
   await dialog.getByText('确定', { exact: true }).click()
 }
 

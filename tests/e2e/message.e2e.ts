@@ -317,6 +317,9 @@ describe('notices and news', () => {
     await e2e.open(`/pages/message/noticeDetail?noticeId=${id}`, { as: 'dispatcher' })
     const body = front(page, '/pages/message/noticeDetail').locator('.rich-text')
     await body.getByText('附件').click()
+    // Shown as the text around it, not as a link.
+    expect(await body.getByText('附件').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none')
+    expect(await body.getByText('安全检查细则').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline')
     await body.getByText('安全检查细则').click()
     const opened = await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)
     expect(opened).toEqual([['https://www.example.com/safety-check', '_blank', 'noopener,noreferrer']])
