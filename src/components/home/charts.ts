@@ -209,11 +209,18 @@ export function classicTooltip(hour: string, label: string, value: number, suffi
   return line('时间:' + hour) + line(label + value + suffix)
 }
 
-export function classicCards(records: readonly ClassicHourStat[], platform: boolean): ClassicCard[] {
+/**
+ * The classic cards of the day by hour. The last hour is the one under way (`partialLast`): drawn
+ * fainter and named so in its tooltip, so that its smaller figure does not read as a drop.
+ */
+export function classicCards(records: readonly ClassicHourStat[], platform: boolean, partialLast = true): ClassicCard[] {
   if (records.length === 0) return []
   const categories = records.map(hourLabel)
+  const last = partialLast ? records.length - 1 : -1
+  const hourText = (i: number) => (i === last ? `${categories[i]}（进行中）` : categories[i])
   return CLASSIC.filter((c) => platform || !c.platform).map((c) => {
     const values = records.map(c.value)
+    const partial = (v: number, i: number) => (i !== last ? v : c.kind === 'line' ? { value: v, symbol: 'emptyCircle', symbolSize: 7 } : { value: v, itemStyle: { opacity: 0.45 } })
     return {
       key: c.key,
       title: c.title,
@@ -226,15 +233,15 @@ export function classicCards(records: readonly ClassicHourStat[], platform: bool
           ...touchTooltip,
           formatter: (params: { dataIndex: number }[] | { dataIndex: number }) => {
             const p = Array.isArray(params) ? params[0] : params
-            return p ? classicTooltip(categories[p.dataIndex], c.label, values[p.dataIndex], c.suffix) : ''
+            return p ? classicTooltip(hourText(p.dataIndex), c.label, values[p.dataIndex], c.suffix) : ''
           },
         },
         xAxis: categoryAxis(categories, 0, false),
         yAxis: yAxis({ side: 'left', title: c.axis, decimals: c.decimals, whole: c.whole }),
         series: [
           c.kind === 'line'
-            ? { type: 'line', smooth: false, label: { show: false }, data: values }
-            : { type: 'bar', barWidth: 10, label: { show: false }, data: values },
+            ? { type: 'line', smooth: false, label: { show: false }, data: values.map(partial) }
+            : { type: 'bar', barWidth: 10, label: { show: false }, data: values.map(partial) },
         ],
       },
     }
