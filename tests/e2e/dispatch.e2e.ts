@@ -207,14 +207,20 @@ describe('information view', () => {
   })
 })
 
+/** Holds the answers to these requests until the returned function is called. */
+async function holdReplies(pattern: string): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await e2e.page.route(pattern, async (route) => {
+    await held
+    await route.fallback()
+  })
+  return release
+}
+
 describe('line figures not received yet', () => {
   it('shows a loading mark and -- without units, then the figures with theirs', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await e2e.page.route('**/mixapp/monitor/lineDynamicInfo**', async (route) => {
-      await held
-      await route.fallback()
-    })
+    const release = await holdReplies('**/mixapp/monitor/lineDynamicInfo**')
     const page = await openOnLine('/pages/dispatch/informationView')
     const view = page.locator('.info-view')
     await view.getByText('加载中...').waitFor()
@@ -229,12 +235,7 @@ describe('line figures not received yet', () => {
   })
 
   it('keeps the yard and offline counts at -- until the buses come', async () => {
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await e2e.page.route('**/mixapp/monitor/lineBusInfo**', async (route) => {
-      await held
-      await route.fallback()
-    })
+    const release = await holdReplies('**/mixapp/monitor/lineBusInfo**')
     const page = await openOnLine(SIM)
     const strip = page.locator('.bus-strip__head')
     await strip.waitFor()

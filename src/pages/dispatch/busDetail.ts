@@ -1,5 +1,6 @@
 // The texts and targets the bus detail page derives from one bus record.
 import { getBusNo } from '@/utils/bus'
+import { planMinute } from '@/utils/date'
 import type { BusInfo, RunLogRow } from '@/utils/services/monitor'
 import { toNumber } from '@/components/line/lineBusView'
 import type { PageUrl } from '@/platform/navigation'
@@ -172,9 +173,9 @@ export { decodeQuery as queryText } from '@/utils/query'
 
 /** Where the re-time wheel opens: the bus's planned departure, else now rounded up to five minutes (within 05:00-23:59). */
 export function retimeDefault(planTime: unknown, now: Date): [string, string] {
-  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
   const pad = (n: number) => String(n).padStart(2, '0')
-  if (m && Number(m[1]) < 24 && Number(m[2]) < 60) return [pad(Number(m[1])), m[2]]
+  const planned = planMinute(planTime)
+  if (planned !== null) return [pad(Math.floor(planned / 60)), pad(planned % 60)]
   let minutes = Math.ceil((now.getHours() * 60 + now.getMinutes() + (now.getSeconds() || now.getMilliseconds() ? 1 : 0)) / 5) * 5
   minutes = Math.min(Math.max(minutes, 5 * 60), 23 * 60 + 55)
   return [pad(Math.floor(minutes / 60)), pad(minutes % 60)]

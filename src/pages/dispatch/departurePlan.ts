@@ -1,5 +1,6 @@
 // Day tabs of the departure plan.
 import type { PlanRow } from '@/utils/services/monitor'
+import { planMinute } from '@/utils/date'
 
 export interface DayTab {
   field: string
@@ -34,12 +35,6 @@ export function dayTabs(data: Record<string, PlanRow[] | null | undefined> | nul
   })
   const lists = keys.map((k) => (Array.isArray(data![k]) ? (data![k] as PlanRow[]) : []))
   return { items, current, lists }
-}
-
-/** The minute of the day of a plan time ("06:05", or a date and time); null when it reads as none. */
-export function planMinute(planTime: unknown): number | null {
-  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
-  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? Number(m[1]) * 60 + Number(m[2]) : null
 }
 
 /** On today's tab, whether a row's departure time has come. */
