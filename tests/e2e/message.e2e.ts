@@ -344,7 +344,9 @@ describe('notices and news', () => {
     await waitForHash(page, CENTRE)
     await centre.getByText('市民出行满意度调查结果发布').click()
     await waitForHash(page, '/pages/webview/index')
-    expect(await hashOf(page)).toBe(`/pages/webview/index?url=${e2e.server.url}/static/message/news-link.html`)
+    // Under the news title, not an empty bar.
+    expect(await hashOf(page)).toBe(`/pages/webview/index?url=${e2e.server.url}/static/message/news-link.html&title=市民出行满意度调查结果发布`)
+    await front(page, '/pages/webview/index').locator('.van-nav-bar__title', { hasText: '市民出行满意度调查结果发布' }).waitFor()
     await front(page, '/pages/webview/index').locator('iframe').waitFor()
     await page.waitForTimeout(500)
     await e2e.shot('news link in the web view')
