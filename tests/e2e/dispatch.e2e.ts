@@ -421,7 +421,9 @@ describe('waybill, plan and log', () => {
     await page.getByText('路单追加').waitFor()
     await visible(page, '.panel-head__ok').click()
     await page.getByText('请选择车辆').last().waitFor()
-    expect(await page.locator('.van-field__error-message').count()).toBe(1)
+    // Every missing field at once, not one per tap.
+    await poll(() => page.locator('.van-field__error-message').allTextContents()).toEqual(['请选择车辆', '请选择驾驶员', '请选择开始时间', '请选择结束时间', '请输入趟次', '请输入原因'])
+    await e2e.shot('append form checked')
 
     // Each wheel is found by its own title and confirmed only once its choices have arrived, and the
     // next field is tapped only after the wheel has gone, whatever the machine's load.
