@@ -3,7 +3,7 @@
 // page's otherwise. Only for a start on the home or login page, the usual one.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 // The page table is plain data, so the build reads the two pages from it.
-import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE } from '../src/app/pages'
+import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE } from '../src/app/pages.ts'
 
 /** The key the sign-in is kept under (src/utils/http/token.ts). */
 export const TOKEN_KEY = 'x-authorized-token'

@@ -158,6 +158,21 @@ describe('web console', () => {
     expect(data.content).toBeNull()
   })
 
+  it.each([
+    ['driver', '/passengerstat/passenger', 403],
+    ['driver', '/runcheck/overspeed', 403],
+    ['driver', '/plantime/planrate', 403],
+    ['driver', '/find/lineview', 200],
+    ['manager', '/passengerstat/passenger', 200],
+    ['manager', '/dispatcher/oplog', 403],
+    ['dispatcher', '/no/such', 403],
+    ['dispatcher', '/passengerstat/passenger?x=1', 403],
+  ])('answers %s asking for the console page %s with %i: only pages of the own menu', async (who, page, status) => {
+    const res = await call('GET', '/mixapp/home/console?page=' + encodeURIComponent(page), { token: server.tokenOf(who) })
+    expect(res.status).toBe(status)
+    if (status === 403) expect(res.json()).toMatchObject({ message: '无权限' })
+  })
+
   it('agrees with the simulation: the plan rate page counts the departures of the line totals', () => {
     const sim = new Sim()
     const t = Date.parse('2026-12-23T09:30:00+08:00')

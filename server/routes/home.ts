@@ -2,7 +2,8 @@
 // the web console page that the app's work menu hands users over to.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, ok, refuse } from '../lib/envelope'
+import { ApiError, badRequest, notFound, ok, refuse } from '../lib/envelope'
+import { consolePagesOf } from '../lib/navigation'
 import { consoleContent } from '../lib/consolePages'
 import { createTicketStore } from '../lib/tickets'
 import { simPlugin } from '../sim'
@@ -175,6 +176,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     const page = typeof request.query.page === 'string' ? request.query.page.slice(0, 200) : ''
     if (!page.startsWith('/')) return refuse('目标页面无效')
     const user = request.user!
+    // Like every other read: only the pages behind the user's own menu entries.
+    if (!consolePagesOf(user.role).has(page)) throw new ApiError(403, '无权限', 'orvel.authority.page.denied')
     const now = clock.now()
     return ok({ page, pageName: consolePageName(page), username: user.username, nickname: user.nickname, time: sim.tz.formatDateTime(now), content: consoleContent(sim, now, page) })
   })

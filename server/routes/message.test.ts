@@ -82,7 +82,7 @@ describe('replies', () => {
     const res = await as('driver').post('/appbase/msg/reply', { msgId: String(msg.msgId), replyContent: '  明白  ' })
     expect(res.json()).toMatchObject({ code: 'OK' })
     const detail = (await as('dispatcher').get(`/appbase/msg/detail?msgId=${msg.msgId}`)).json().data
-    expect(detail.replyList.at(-1)).toEqual({ senderNick: '司机王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
+    expect(detail.replyList.at(-1)).toEqual({ senderNick: '王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
   })
 
   it.each([
@@ -115,6 +115,14 @@ describe('sending', () => {
     for (const u of ['wangfang', 'zhangwei']) expect((await listOf(u))[0]).toMatchObject({ msgTitle: '车辆调配', readed: false })
     expect((await listOf('dispatcher'))[0]).toMatchObject({ msgTitle: '车辆调配', readed: true })
     expect((await listOf('lixiuying')).some((m) => m.msgTitle === '车辆调配')).toBe(false)
+  })
+
+  it('names the sender\'s account beside the name, and none for the centre whose name nobody may take', async () => {
+    await as('dispatcher').post('/appbase/msg/send', body({ msgTitle: '发送人' }))
+    const sent = (await listOf('wangfang')).find((m) => m.msgTitle === '发送人')!
+    expect((await as('wangfang').get(`/appbase/msg/detail?msgId=${sent.msgId}`)).json().data).toMatchObject({ senderNick: '调度员刘明', senderName: 'dispatcher' })
+    const centre = (await listOf('driver')).find((m) => m.msgTitle === '雨雪天气安全行车提醒')!
+    expect((await as('driver').get(`/appbase/msg/detail?msgId=${centre.msgId}`)).json().data).toMatchObject({ senderNick: '调度中心', senderName: '' })
   })
 
   it.each([

@@ -16,6 +16,7 @@ interface MessageRow {
   title: string
   content: string
   sender_id: number | null
+  sender_username: string
   sender_nick: string
   sent_at: number
   readed: number | null
@@ -208,6 +209,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       msgTitle: m.title,
       sendTime: cnTime(m.sent_at),
       senderNick: m.sender_nick,
+      // The account beside the name; the centre's own messages have none (its name is reserved).
+      senderName: m.sender_id === null ? '' : m.sender_username,
       msgContent: m.content,
       replyList: replies.map((r) => ({ senderNick: r.sender_nick, senderName: r.sender_username, sendTime: cnTime(r.sent_at), replyContent: r.content })),
     })

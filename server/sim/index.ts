@@ -10,7 +10,7 @@
  * calendar (`sim.tz`, UTC+8 unless DEMO_UTC_OFFSET_MINUTES says otherwise). Positions are WGS-84.
  *
  *   sim.world.branches / lines / line.get(lineNo) / bus.get(busNo) / driver.get(driverNo)
- *   sim.rosterDriver(jobNo)         the driver behind a staff number ("D0001": the demo driver 王强)
+ *   sim.rosterDriver(jobNo)         the driver behind a staff number ("300001": the demo driver 王强)
  *   sim.lineBuses(lineNo, t)        every bus of a line at t (BusState: upDown, position, load, ...)
  *   sim.busState(busNo, t)          one bus
  *   sim.lineFigures(lineNo, t)      running figures of a line (buses running, speeds, plan rate)
@@ -315,7 +315,8 @@ export class Sim {
       if (t < day.day + DAY) totals.busesRunning += this.lineBuses(line.lineNo, t).filter((s) => s.upDown === 0 || s.upDown === 1).length
     }
     totals.mileage = Math.round(totals.mileage * 10) / 10
-    totals.punctuality = cleanFraction(onTime, totals.departedTrips)
+    // The true share: the home dashboard rounds it to one decimal of a percent.
+    totals.punctuality = totals.departedTrips > 0 ? onTime / totals.departedTrips : 0
     return totals
   }
 

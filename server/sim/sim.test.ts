@@ -219,7 +219,8 @@ describe('operator time', () => {
 describe('the driver roster', () => {
   it.each([
     ['D0001', '300001', '王强'],
-    ['D0002', '300002', undefined],
+    ['300001', '300001', '王强'],
+    ['D0002', '300002', '李建国'],
     ['300003', '300003', undefined],
   ])('staff number %s is driver %s', (jobNo, driverNo, name) => {
     const d = sim.rosterDriver(jobNo)!

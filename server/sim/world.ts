@@ -348,8 +348,10 @@ export function buildWorld(options: WorldOptions = {}): World {
         lineNos: lines.filter((l) => l.groupNo === f.groupNo).map((l) => l.lineNo),
       })),
   }))
-  // The demo driver account (staff number D0001, "司机王强") drives the first bus of the first line.
+  // The demo driver account (staff number 300001, 王强) drives the first bus of the first line; the
+  // second driver account (300002, 李建国) its late shift.
   lines[0].buses[0].drivers[0].driverName = '王强'
+  lines[0].buses[0].drivers[1].driverName = '李建国'
   // He also drives the next bus of his line on Tuesdays and Fridays, when its early driver takes
   // his; he rests on Sundays, the other on Mondays, and a relief driver takes the shift then.
   const [a, b] = lines[0].buses

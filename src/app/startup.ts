@@ -8,8 +8,12 @@ import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
-import { loadSettings, type Settings } from './settings'
+import { loadCode } from '@/platform/codeLoad'
+import { normalizeSettings, readSettingsFile, withServerSettings, type Settings } from './settings'
+import { storage } from '@/platform/storage'
+import { BASE_URL_KEY } from '@/store/appConfig'
 import { createServices, type Services } from './services'
+import { installImageFallback } from './imageFallback'
 
 /** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
@@ -61,14 +65,26 @@ export function firstPage(signedIn: boolean, address: string | undefined): strin
 }
 
 export async function start(): Promise<App> {
+  installImageFallback()
   const address = addressTarget()?.url
   const first = firstPage(getAuthInfo() !== undefined, address)
   // The first page's chunks load while the settings do, not after them.
-  void pageLoader(first)?.().catch(() => undefined) // a page whose code failed here is fetched again when it opens, and says so
-  const settings = await loadSettings()
+  const firstLoad = pageLoader(first)
+  // A page whose code failed here is fetched again when it opens, and says so.
+  if (firstLoad) void loadCode(firstLoad).catch(() => undefined)
+  const raw = await readSettingsFile()
+  let settings = normalizeSettings(raw)
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
-  const shell = platform ? await import('@/platform/native/shell').then((m) => m.installNativeShell(platform, { wechatAppId: settings.wechatAppId })) : undefined
+  let shell: { shown(): void } | undefined
+  if (platform) {
+    const native = await import('@/platform/native/shell')
+    shell = await native.installNativeShell(platform)
+    // The server the user chose, else the operator's: its key is the one that must be used.
+    const chosen = storage.get<string>(BASE_URL_KEY)
+    settings = await withServerSettings(raw, typeof chosen === 'string' && chosen ? chosen : settings.baseURL)
+    native.setWechat(settings.wechatAppId, settings.wechatUniversalLink)
+  }
   const app = createApp(AppShell)
   let services: Services | undefined
   try {

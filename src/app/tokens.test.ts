@@ -8,6 +8,7 @@ import * as home from '@/components/home/charts'
 import { DEFAULT_SPEED_COLOUR, SPEED_COLOURS } from '@/components/line/lineBusView'
 import * as map from '@/utils/map/overlays'
 import * as report from '@/components/report/reportChart'
+import * as playback from '@/components/playback/playbackDrawing'
 
 const css = fs.readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')
 const declared = new Map([...css.matchAll(/^\s*(--app-[\w-]+):\s*([^;]+);/gm)].map((m) => [m[1], m[2].trim()]))
@@ -46,6 +47,10 @@ const COPIES: [string, string, string][] = [
   ['line DEFAULT_SPEED_COLOUR', DEFAULT_SPEED_COLOUR, '--app-status-ok'],
   ['helper EARLY_COLOR', EARLY_COLOR, '--app-status-early'],
   ['helper LATE_COLOR', LATE_COLOR, '--app-status-late'],
+  ['playback SPEEDING_COLOR', playback.SPEEDING_COLOR, '--app-chart-purple'],
+  ['playback STOP_BADGE_COLOR', playback.STOP_BADGE_COLOR, '--app-brand-text'],
+  ['playback PROFILE_LINE', playback.PROFILE_LINE, '--app-brand-bright'],
+  ['playback PROFILE_LIMIT', playback.PROFILE_LIMIT, '--app-chart-purple'],
 ]
 
 describe('colour tokens', () => {

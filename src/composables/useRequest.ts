@@ -26,7 +26,7 @@ export function expectOk<T>(reply: unknown): T {
 /** The text to show for a failure, or null where someone already told the user (or nobody should be). */
 export function failureText(err: unknown): string | null {
   if (err instanceof HttpFailure) {
-    if (err.reported || err.status === 401) return null // the request client or the sign-out told it
+    if (err.reported || err.status === 401 || err.cancelled) return null // told already, or the user gave up on it
     if (err.status === undefined || err.status >= 500) return NETWORK_FAILED
     return readableMessage(err.serverMessage) || FAILED
   }

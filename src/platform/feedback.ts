@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { holdBackKey } from './navigation'
+import { loadCode } from './codeLoad'
 
 type Dialogs = typeof import('./dialogs')
 type InputDialog = typeof import('./inputDialog')
@@ -10,14 +11,19 @@ let toasts: Toasts | undefined
 let waiting: ((t: Toasts) => void)[] | undefined
 let toastsLoading: Promise<void> | undefined
 
+const loadToastCode = (): Promise<Toasts> => import('./toasts')
+const loadDialogCode = (): Promise<Dialogs> => import('./dialogs')
+const loadInputDialogCode = (): Promise<InputDialog> => import('./inputDialog')
+const loadDialogs = (): Promise<Dialogs> => loadCode(loadDialogCode)
+
 /** Fetches the toast and dialog code ahead of their first use (the start-up calls this once the entry page shows). */
 export function preloadFeedback(): Promise<void> {
-  void import('./dialogs').catch(() => {}) // only ahead of time: the first dialog loads it again
+  void loadDialogs().catch(() => {}) // only ahead of time: the first dialog loads it again
   return loadToasts()
 }
 
 function loadToasts(): Promise<void> {
-  toastsLoading ??= import('./toasts').then(
+  toastsLoading ??= loadCode(loadToastCode).then(
     (m) => {
       toasts = m
       const calls = waiting ?? []
@@ -101,8 +107,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
  * the page beneath, also while the dialog is still loading; Vant's `closeDialog` never settles the
  * dialog's promise, so the answer is given here.
  */
-const loadDialogs = (): Promise<Dialogs> => import('./dialogs')
-const loadInputDialog = (): Promise<InputDialog> => import('./inputDialog')
+const loadInputDialog = (): Promise<InputDialog> => loadCode(loadInputDialogCode)
 
 function answer<D extends { closeDialog: () => void }>(load: () => Promise<D>, open: (dialogs: D) => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {

@@ -27,6 +27,8 @@ export interface AppConfig {
   publisher: string
   mapTileUrl: string
   mapAttribution: string
+  /** km/h above which track playback marks speeding. */
+  overspeedLimit: number
 }
 
 export const appConfig: AppConfig = reactive({
@@ -42,6 +44,7 @@ export const appConfig: AppConfig = reactive({
   publisher: '',
   mapTileUrl: '',
   mapAttribution: '',
+  overspeedLimit: 60,
 })
 
 export const BASE_URL_KEY = 'baseURL'

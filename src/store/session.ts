@@ -19,6 +19,7 @@ import {
   type UserInfo,
 } from '@/utils/services/user'
 import { appConfig } from './appConfig'
+import { removeOwnDrafts } from './drafts'
 
 export interface Location {
   longitude: number
@@ -74,7 +75,8 @@ function storedRecord<S extends v.GenericSchema<unknown, object>>(schema: S, key
   return recordOrEmpty(schema, storage.get(key))
 }
 
-export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting', 'currentLine']
+// "threeTestDraft": the check's drafts of older versions, kept for nobody in particular.
+export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting', 'currentLine', 'threeTestDraft']
 
 /** Initial state from storage: the user's records only when a token is stored. */
 export function initialSessionState(): SessionState {
@@ -205,6 +207,7 @@ export const useSessionStore = defineStore('session', {
     },
 
     logout(): Promise<void> {
+      removeOwnDrafts() // while the token still says whose they are
       this.removeUserInfo()
       removeAuthInfo()
       return Promise.resolve()

@@ -113,6 +113,34 @@ describe('signing in', () => {
     }
   })
 
+  it('the fifth wrong password says the account is locked, and the password with the picture code then shown still signs in', async () => {
+    const settings = e2e.server.app.settings
+    settings.captchaFixed = '4821'
+    e2e.allowFailedRequest('/login', 400)
+    e2e.allowFailedRequest('/login', 429)
+    try {
+      await e2e.open(LOGIN)
+      const login = frame(LOGIN)
+      await login.getByPlaceholder('请输入您的账号').fill('zhoumin')
+      for (let i = 1; i <= 5; i++) {
+        await login.getByPlaceholder('请输入密码').fill(`wrong-${i}`)
+        await login.getByText('登 录', { exact: true }).click()
+        await expectToast(i < 3 ? '用户名或密码错误' : i < 5 ? `还可尝试${5 - i}次` : '账号已锁定，请15分钟后再试')
+        if (i === 5) await e2e.shot('locked')
+        await e2e.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 10_000 })
+      }
+      await login.locator('img[data-test="captcha"]').waitFor()
+      await login.getByPlaceholder('请输入密码').fill(STAFF_PASSWORD)
+      await login.getByPlaceholder('请输入验证码').fill('4821')
+      await e2e.shot('locked with the picture code filled in')
+      await login.getByText('登 录', { exact: true }).click()
+      await waitHash(HOME)
+    } finally {
+      settings.captchaFixed = ''
+      e2e.server.app.db.exec('DELETE FROM login_failures')
+    }
+  })
+
   it('server addresses: the default entry, delete, edit, scan, confirm rules and the chosen server', async () => {
     await e2e.page.addInitScript(SCANNER)
     const page = await e2e.open(LOGIN)
@@ -235,11 +263,11 @@ describe('personal centre', () => {
     await input.fill('')
     await form.getByText('确认修改').click()
     await expectToast('姓名不能为空')
-    await input.fill('王强')
+    await input.fill('王强师傅')
     await form.getByText('确认修改').click()
     await expectToast('修改成功')
     await waitHash('/pages/me/personal/index')
-    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强', { exact: true }).waitFor()
+    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强师傅', { exact: true }).waitFor()
     await e2e.shot('name changed')
   })
 

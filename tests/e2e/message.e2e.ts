@@ -281,6 +281,8 @@ describe('notices and news', () => {
 
   it('a notice with hostile markup shows its text and runs nothing', async () => {
     const page = e2e.page
+    // The app page's content policy refuses the notice's event handlers as the markup is read.
+    e2e.allowConsoleError(/^Executing inline event handler violates the following Content Security Policy/)
     await recordExternalOpens(page)
     const id = (e2e.server.app.db.prepare("SELECT id FROM notices WHERE title = '调度系统升级维护公告'").get() as { id: number }).id
     await e2e.open(`/pages/message/noticeDetail?noticeId=${id}`, { as: 'dispatcher' })

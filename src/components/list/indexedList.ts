@@ -1,4 +1,5 @@
 // Letter groups, ticks and the letter column of the alphabetic multiple-choice list.
+import { loadCode } from '@/platform/codeLoad'
 
 export interface IndexedOption {
   label?: string
@@ -35,8 +36,10 @@ const HAN = /^\p{Script=Han}$/u
  * Builds the initial function over pinyin-pro's surname reading, so 单, 曾 and 区
  * come out as S, Z and O. Loaded on demand: the pinyin table must stay out of the entry chunk.
  */
+const loadPinyin = () => import('pinyin-pro')
+
 export async function loadGetFirstPY(): Promise<InitialOf> {
-  const { pinyin } = await import('pinyin-pro')
+  const { pinyin } = await loadCode(loadPinyin, { restart: true })
   return (text: string) =>
     getFirstPY(text, (head) => pinyin(head, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? '')
 }

@@ -18,9 +18,13 @@ export const EXIT_WINDOW = 2000
 export const EXIT_HINT = '再按一次退出'
 
 export interface ShellOptions {
-  wechatAppId?: string
   /** Colour of the status bar, the app's brand blue by default. */
   statusBarColor?: string
+}
+
+/** WeChat login's app id and (iOS) universal link, known once the settings are complete. */
+export function setWechat(appId: string, universalLink = ''): void {
+  facilities.setWechatAppId(appId, universalLink)
 }
 
 /** The back key at the bottom of the stack leaves the app only when pressed twice within two seconds. */
@@ -46,7 +50,6 @@ export async function installNativeShell(platform: ShellPlatform, options: Shell
   installMedia(facilities)
   installSystem(facilities)
   installNetwork(facilities)
-  facilities.setWechatAppId(options.wechatAppId ?? '')
   void facilities.getNetworkType()
   const onBack = makeBackKeyHandler(() => void App.exitApp())
   await Promise.all([

@@ -109,6 +109,23 @@ describe('password form', () => {
     expect(byPlaceholder('请输入您的账号')[0].value).toBe('dispatcher')
   })
 
+  it('says the account is locked at the fifth wrong try and offers the picture code that still opens it', async () => {
+    vi.mocked(login.loginPassword).mockRejectedValueOnce(Object.assign(new Error('HTTP 429'), { status: 429, data: { message: '账号已锁定，请15分钟后再试', error: 'orvel.authority.login.locked' } }))
+    mountPanel()
+    await type(byPlaceholder('请输入您的账号')[0], 'dispatcher')
+    await type(byPlaceholder('请输入密码')[0], 'wrong5')
+    expect(byPlaceholder('请输入验证码')).toHaveLength(0)
+    await tap(button('登 录'))
+    expect(toast).toHaveBeenLastCalledWith('账号已锁定，请15分钟后再试')
+    expect(byPlaceholder('请输入验证码')).toHaveLength(1)
+
+    vi.mocked(login.loginPassword).mockResolvedValueOnce({ accessToken: 'tok' })
+    await type(byPlaceholder('请输入密码')[0], 'right')
+    await type(byPlaceholder('请输入验证码')[0], '4821')
+    await tap(button('登 录'))
+    expect(login.loginPassword).toHaveBeenLastCalledWith({ username: 'dispatcher', password: 'D(right)', verify: '4821', loginType: 0, __token: `t${pictureNo}` })
+  })
+
   it('stores the token and tells the host on success', async () => {
     vi.mocked(login.loginPassword).mockResolvedValue({ accessToken: 'tok' })
     const panel = mountPanel()

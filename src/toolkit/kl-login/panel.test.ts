@@ -46,7 +46,8 @@ it.each([
   ['a refusal with a message', refusal({ message: '密码错误', error: 'bad.password' }), '密码错误', false],
   ['an account not bound yet', refusal({ message: '未绑定账号', error: 'orvel.authority.user.thirdParty.not.bind' }), '未绑定账号', true],
   ['no answer', refusal(), undefined, false],
-])('after %s: the server message only, nothing stored', async (_what, failure, message, notBound) => {
+  ['a phone without WeChat', Object.assign(new Error('未安装微信'), { name: 'UnsupportedError' }), '未安装微信', false],
+])('after %s: the server message (or the phone\'s reason) only, nothing stored', async (_what, failure, message, notBound) => {
   const { ops: o } = ops(Promise.reject(failure))
   const out = await runLogin('mobile', { code: '139', verifyCode: '1' }, o)
   expect(out).toMatchObject({ ok: false, notBound, failure })

@@ -49,6 +49,8 @@ export async function runLogin(action: PanelAction, fields: LoginFields = {}, op
     hideLoading()
     const body = errorBody(failure)
     if (body?.message) toast(body.message)
+    // The phone could not take part (WeChat missing or not set up): its reason, else the spinner just ends.
+    else if ((failure as Error)?.name === 'UnsupportedError') toast((failure as Error).message)
     return { ok: false, failure, notBound: body?.error === NOT_BOUND }
   }
 }
