@@ -172,7 +172,7 @@ describe('sending a message', () => {
     expect(await z.locator('.indexed-list__name').allTextContents()).toEqual(expect.arrayContaining(['张伟', '赵磊', '周敏', '朱红']))
     expect(await chooser.locator('.indexed-list__group[data-letter="O"]').getByText('欧阳兰').count()).toBe(1)
     // Filed by the name, not the job title before it.
-    for (const [letter, name] of [['C', '经理陈静'], ['W', '司机王强']]) {
+    for (const [letter, name] of [['C', '经理陈静'], ['W', '王强']]) {
       expect(await chooser.locator(`.indexed-list__group[data-letter="${letter}"] .indexed-list__name`).allTextContents()).toContain(name)
     }
 
