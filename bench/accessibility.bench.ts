@@ -20,7 +20,11 @@ interface PageCase {
 /** The registry's page paths, read from its source (it lists its pages by import.meta.glob). */
 function registeredPages(): { path: string; overlay: boolean }[] {
   const text = fs.readFileSync(path.join(ROOT, 'src/app/pages.ts'), 'utf8')
-  return [...text.matchAll(/\{ path: '([^']+)'[^}]*\}/g)].map((m) => ({ path: m[1], overlay: /overlay: true/.test(m[0]) }))
+  // A page may be listed by a constant (the home, the login page): its value is in the same file.
+  const constants = new Map([...text.matchAll(/export const ([A-Z_]+) = '([^']+)'/g)].map((m) => [m[1], m[2]]))
+  return [...text.matchAll(/\{ path: (?:'([^']+)'|([A-Z_]+))[^}]*\}/g)]
+    .map((m) => ({ path: m[1] ?? constants.get(m[2]) ?? '', overlay: /overlay: true/.test(m[0]) }))
+    .filter((p) => p.path)
 }
 
 const ACCOUNT_OF: [RegExp, PageCase['as']][] = [

@@ -156,7 +156,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       200,
       'Quiva',
       `<header><h1>Quiva 数据门户</h1><p>${escapeHtml(grant.nickname)} · ${escapeHtml(sim.tz.formatDateTime(now))}</p></header><main>` +
-        `<div class="card"><h2>今日运营</h2><div class="grid">${fig('运营趟次', d.runTimes)}${fig('运营里程(km)', d.runDistance)}${fig('客运量(人次)', d.psgNum)}${fig('计划完成率', d.planRate + '%')}</div></div>` +
+        `<div class="card"><h2>今日运营</h2><div class="grid">${fig('运营趟次', d.runTimes)}${fig('运营里程(km)', d.runDistance)}${fig('客运量(人次)', d.psgNum)}${fig('计划完成率（全天）', d.planRate + '%')}</div></div>` +
         `<div class="card"><h2>分公司</h2><table><tr><th></th><th>趟次</th><th>里程</th><th>客运量</th><th>准点率</th></tr>${rows}</table></div></main>`,
     )
   })

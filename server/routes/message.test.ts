@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useTestApp } from '../lib/useTestApp'
-import { CONTENT_MAX, REPLY_MAX, TITLE_MAX } from './message'
+import { CONTENT_MAX, REPLY_MAX, TITLE_MAX, comingAdjustment } from './message'
 
 let app: FastifyInstance
 let tokenOf: (u: string) => string
@@ -22,6 +22,19 @@ async function listOf(username: string) {
   expect(res.statusCode).toBe(200)
   return res.json().data as { msgId: number; msgTitle: string; msgSummary: string; readed: boolean; sendTime: string }[]
 }
+
+describe('the demo message of what lies ahead', () => {
+  it.each([
+    ['before New Year', '2026-12-23T09:30:00+08:00', '元旦假期运营调整', '1月1日至1月3日'],
+    ['after it, on a Monday', '2027-01-04T09:30:00+08:00', '周末运营调整', '1月9日至1月10日'],
+    ['on a Saturday: this very weekend', '2027-03-06T09:30:00+08:00', '周末运营调整', '3月6日至3月7日'],
+    ['late on a Friday, UTC still Friday too', '2027-03-05T23:30:00+08:00', '周末运营调整', '3月6日至3月7日'],
+  ])('%s', (_name, at, title, days) => {
+    const m = comingAdjustment(Date.parse(at))
+    expect(m.title).toBe(title)
+    expect(m.content).toContain(days)
+  })
+})
 
 describe('messages of a user', () => {
   it('lists the seeded messages newest first with read state, summary and time', async () => {

@@ -109,6 +109,15 @@ export interface Filter {
   filaNo?: string
 }
 
+/**
+ * The plan completion every page shows, in percent with one decimal: the departures made so far out
+ * of all those planned for the whole day. One definition, so the home, a line's figures and the
+ * console agree for the same scope and moment.
+ */
+export function planCompletion(departed: number, planned: number): number {
+  return planned > 0 ? Math.round((departed / planned) * 1000) / 10 : 0
+}
+
 /** A fraction of two decimals whose percentage (x 100) prints without float noise. */
 export function cleanFraction(part: number, whole: number): number {
   if (whole <= 0) return 0
@@ -234,7 +243,7 @@ export class Sim {
       motorcadeSum: day.byBus.size,
       busRunning: states.filter((s) => s.upDown === 0 || s.upDown === 1).length,
       planCurrUp: day.trips.length,
-      planRate: cleanFraction(departed.length, day.trips.length),
+      planRate: Math.round(planCompletion(departed.length, day.trips.length) * 10) / 1000,
       busUp: dir(0).length,
       busDown: dir(1).length,
       velocityUp: avg(dir(0)),
@@ -348,7 +357,8 @@ export class Sim {
     const stations = new Map<string, Line['dirs'][0]['stations'][0] & { lineNo: string }>()
     for (const line of this.world.lines) {
       for (const s of this.lineBuses(line.lineNo, t)) if (s.upDown !== 2 && s.upDown !== -1 && distance(point, s) <= metres) buses.push(s)
-      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationNo) && distance(point, st) <= metres) stations.set(st.stationNo, { ...st, lineNo: line.lineNo })
+      // One row a place: both directions and every line stopping there share its name.
+      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationName) && distance(point, st) <= metres) stations.set(st.stationName, { ...st, lineNo: line.lineNo })
     }
     const byDistance = <T extends LngLat>(a: T, b: T): number => distance(point, a) - distance(point, b)
     return { buses: buses.sort(byDistance), stations: [...stations.values()].sort(byDistance) }

@@ -56,6 +56,9 @@ export interface ToastOptions {
   duration?: number
 }
 
+/** Handed through to the toast's box (Vant passes unknown options on as attributes). */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 // Toasts and the loading indicator share one slot on screen; a toast replaces the loading indicator.
 let loadingShown = false
 
@@ -63,7 +66,8 @@ export function toast(title: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500 } = options
   loadingShown = false
   const message = String(title ?? '')
-  const opts = { message, duration, wordBreak: 'break-word' as const }
+  // Vant draws a toast as a nameless dialog; for a screen reader it is a status message.
+  const opts = { message, duration, wordBreak: 'break-word' as const, ...TOAST_ROLE }
   withToasts((t) => {
     if (icon === 'success') t.showSuccessToast(opts)
     else if (icon === 'error') t.showFailToast(opts)
@@ -73,7 +77,7 @@ export function toast(title: string, options: ToastOptions = {}): void {
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true
-  withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+  withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0, ...TOAST_ROLE }))
 }
 
 /** Closes the loading indicator only: a toast that replaced it stays for its time. */

@@ -39,7 +39,10 @@ async function serverPopup(page: Page) {
 async function editAddress(page: Page, row: ReturnType<Page['locator']>, text: string) {
   await row.getByLabel('编辑').click()
   const dialog = page.locator('.van-dialog', { hasText: '修改服务地址' })
+  // The field is framed: it shows where to type.
+  expect(await dialog.locator('.app-input-dialog__field').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px')
   await dialog.locator('input').fill(text)
+  await e2e.shot('address dialog')
   await dialog.getByText('确定', { exact: true }).click()
 }
 
@@ -201,14 +204,14 @@ describe('signing in', () => {
     await login.getByPlaceholder('请输入手机号').fill('13955550000')
     await login.getByText('获取验证码').click()
     await expectToast('验证码已发送')
-    await login.getByText(/\d+秒重新获取/).waitFor()
+    await login.getByText(/\d+秒后重新获取/).waitFor()
     await expect.poll(() => e2e.server.smsCode('13955550000')).toMatch(/^\d{6}$/)
     await login.getByPlaceholder('请输入验证码').fill(e2e.server.smsCode('13955550000')!)
     e2e.allowFailedRequest('/third-party/login', 400)
     await login.getByText('登 录', { exact: true }).click()
     await expectToast('该手机号尚未绑定账号，请先绑定')
     const binding = page.locator('.kl-login__popup', { hasText: '手机号账号绑定' })
-    await binding.getByText('绑定后可以用手机号（13955550000）登陆').waitFor()
+    await binding.getByText('绑定后可以用手机号（13955550000）登录').waitFor()
     // The refusal stays readable above the popup that opened after it.
     const onTop = await toast('该手机号尚未绑定账号').first().evaluate((el) => {
       const r = el.getBoundingClientRect()
@@ -276,7 +279,7 @@ describe('personal centre', () => {
     await expectToast('手机号格式不正确')
     await form.getByPlaceholder('请输入您的手机号').fill('13912340001')
     await form.getByText('获取验证码').click()
-    await form.getByText(/\d+s后重新获取/).waitFor()
+    await form.getByText(/\d+秒后重新获取/).waitFor()
     await expect.poll(() => e2e.server.smsCode('13912340001')).toMatch(/^\d{6}$/)
     const bind = form.locator('button', { hasText: '绑定手机号' })
     await bind.click()
@@ -464,7 +467,11 @@ describe('me tab', () => {
     await about.locator('.van-nav-bar__arrow').click()
     await waitHash(MINE)
     await mine.getByText('退出登录').click()
-    await expectSignedOut()
+    // Signed out by choice: told so, not asked to sign in.
+    await waitHash(LOGIN)
+    await expectToast('已退出登录')
+    expect(await toast('请先登录').count()).toBe(0)
+    expect(await stored('x-authorized-token')).toBeNull()
   })
 
   it('help lists its categories and opens an entry', async () => {

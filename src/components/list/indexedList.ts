@@ -56,6 +56,18 @@ export function getFirstPY(text: string, readHan: (text: string) => string): str
   return OTHER_KEY
 }
 
+/**
+ * Job titles that nicknames put before the person's name ("经理陈静"): the letter is the name's.
+ * Longer titles first, so 副经理 is not read as 副 + 经理.
+ */
+const TITLES = ['调度员', '副经理', '驾驶员', '安全员', '管理员', '副队长', '经理', '司机', '队长', '主任', '站长', '班长', '调度']
+
+/** The name in a label that starts with a job title; the label itself when nothing would be left. */
+export function personName(label: string): string {
+  const title = TITLES.find((t) => label.startsWith(t) && Array.from(label).length > t.length)
+  return title ? label.slice(title.length).trimStart() || label : label
+}
+
 export interface Groups {
   lists: LetterGroup[]
   count: number
@@ -67,7 +79,7 @@ export function groupOptions(options: readonly IndexedOption[] | null | undefine
   for (const option of options ?? []) {
     const label = typeof option?.label === 'string' ? option.label : ''
     if (!label) continue
-    const letter = initialOf(label)
+    const letter = initialOf(personName(label))
     const group = byLetter.get(letter)
     if (group) group.push(option)
     else byLetter.set(letter, [option])

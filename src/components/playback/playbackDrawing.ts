@@ -6,7 +6,7 @@ import { parseSiteTime, stretchPath, type Gap, type Speeding, type Stop } from '
 
 export const SPEEDING_COLOR = '#9a60b4'
 export const STOP_BADGE_COLOR = '#0f66db'
-export const PROFILE_LINE = '#1274ef'
+export const PROFILE_LINE = '#0f6ae0'
 export const PROFILE_LIMIT = '#9a60b4'
 
 export const STOP_ID_PREFIX = 'stop-'

@@ -16,6 +16,7 @@ export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMark
       longitude: Number(s.lng),
       title: `${s.labelNo ?? ''} ${s.stationName ?? ''}`,
       stationName: s.stationName ?? '',
+      ...(s.lines?.length ? { lines: s.lines } : {}),
       iconPath: STATION_ICON,
       ...size,
     }),

@@ -75,6 +75,7 @@ export function useMessageDetail() {
     if (!(await userCommand(() => replyMessage({ msgId: id, replyContent: text }), { loading }))) return
     if (replyContent.value === text) replyContent.value = ''
     draft.clear()
+    toast('回复成功')
     await load()
   }
 
