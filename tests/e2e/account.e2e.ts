@@ -406,7 +406,7 @@ describe('app update', () => {
     const download = page.waitForEvent('download')
     await offer.getByText('立即更新').click()
     expect((await download).suggestedFilename()).toBe('TarnovaAPP-1.1.0.apk')
-    await offer.getByText('下载进度:100%').waitFor()
+    await offer.getByText('下载完成，安装包已保存到下载文件夹').waitFor()
     await e2e.shot('downloaded')
     await offer.getByText('关闭弹窗').click()
     await waitHash(MINE)
