@@ -441,6 +441,23 @@ describe('driver pages', () => {
   })
 })
 
+describe('statistics that did not arrive', () => {
+  it('show "--" for every figure rather than zeros, and the figures after a retry', async () => {
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    await page.route('**/mixapp/driver/totalInfo**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'ERROR', message: '服务器繁忙' }) }))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/totalInfo/, 500)
+    await page.getByText('统计查询', { exact: true }).first().click()
+    const stats = front(page, `${H}/statistic`)
+    await stats.getByText('数据加载失败').waitFor()
+    await poll(() => stats.locator('.statistic__figure b').allTextContents()).toEqual(['--', '--', '--', '--'])
+    await e2e.shot('statistic failed')
+    await page.unroute('**/mixapp/driver/totalInfo**')
+    await stats.getByText('重试').click()
+    const { data: total } = await driverApi('GET', `/mixapp/driver/totalInfo?date=${TODAY}&busNo=&type=0`)
+    await poll(() => stats.locator('.statistic__tile', { hasText: '趟次' }).locator('b').textContent()).toBe(String(total.data.runTimes ?? 0))
+  })
+})
+
 describe('three checks', () => {
   const FORM = `${H}/threeTest`
   const LIST = `${H}/threeTestList`
