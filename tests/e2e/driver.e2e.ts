@@ -458,6 +458,31 @@ describe('statistics that did not arrive', () => {
   })
 })
 
+describe('check records that did not arrive', () => {
+  it('offer a retry and no "end of the list"; a driver without records sees that there are none', async () => {
+    const LIST = `${H}/threeTestList`
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    let refuse = true
+    await page.route('**/mixapp/driver/check/list**', (route) => (refuse ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }) : route.fallback()))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/check\/list/, 500)
+    await page.evaluate((l) => (location.hash = l), LIST)
+    const list = front(page, LIST)
+    await list.getByText('记录加载失败').waitFor()
+    expect(await list.getByText('已经到底啦~').count()).toBe(0)
+    expect(await list.getByText('显示的可能不是最新记录').count()).toBe(0)
+    await e2e.shot('check records failed')
+    refuse = false
+    await list.getByText('重新加载', { exact: true }).click()
+    await list.locator('.check-list__card').first().waitFor()
+    await list.getByText('已经到底啦~').waitFor()
+
+    // A staff driver has no bus of the fleet and so no records.
+    const none = front(await e2e.open(LIST, { as: 'zhangwei' }), LIST)
+    await none.getByText('暂无检测记录').waitFor()
+    expect(await none.getByText('已经到底啦~').count()).toBe(0)
+  })
+})
+
 describe('three checks', () => {
   const FORM = `${H}/threeTest`
   const LIST = `${H}/threeTestList`
