@@ -481,6 +481,25 @@ describe('check records that did not arrive', () => {
     await none.getByText('暂无检测记录').waitFor()
     expect(await none.getByText('已经到底啦~').count()).toBe(0)
   })
+
+  it('a check form whose stages did not arrive offers a retry and nothing to submit, then the form', async () => {
+    const FORM = `${H}/threeTest`
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    let refuse = true
+    await page.route('**/mixapp/driver/check/info**', (route) => (refuse ? route.abort() : route.fallback()))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/check\/info/)
+    e2e.allowConsoleError(/ERR_FAILED|Failed to load resource/)
+    await page.evaluate((f) => (location.hash = f), FORM)
+    const form = front(page, FORM)
+    await form.getByText('检测信息加载失败').waitFor()
+    expect(await form.getByRole('button', { name: '提交' }).count()).toBe(0)
+    expect(await form.getByText('暂无检测项').count()).toBe(0)
+    await e2e.shot('check form failed')
+    refuse = false
+    await form.getByText('重新加载', { exact: true }).click()
+    await form.locator('.three-test__item').first().waitFor()
+    await form.getByRole('button', { name: '提交' }).waitFor()
+  })
 })
 
 describe('three checks', () => {
