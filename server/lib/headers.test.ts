@@ -9,7 +9,7 @@ import { buildApp } from '../app'
 import { issueToken } from './auth'
 import { testSettings } from './settings'
 import { findUserByName } from './users'
-import { DATA_POLICY, tileSource } from './headers'
+import { DATA_POLICY } from './headers'
 
 const START = 'window.__start = 1'
 let dir: string
@@ -71,19 +71,9 @@ describe('every kind of answer', () => {
     if (expected.policy === 'app') {
       expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${startHash}`)
       expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'")
-      expect(directive(policy, 'img-src')).toContain('https://*.tiles.example.org')
+      // Pictures and tiles of whichever server the login page points the app at, and of any tile server.
+      expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: http: https:")
       expect(directive(policy, 'object-src')).toBe("object-src 'none'")
     }
   })
-})
-
-it.each([
-  ['/tiles/{z}/{x}/{y}.png', ''],
-  ['https://tile.example.org/{z}/{x}/{y}.png', 'https://tile.example.org'],
-  ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
-  ['HTTP://Tiles.Example.org:8080/{z}/{x}/{y}', 'http://tiles.example.org:8080'],
-  ['https://t{s}.example.org/{z}/{x}/{y}', 'https:'],
-  ['  ', ''],
-])('allows the tiles of %s from %s', (template, source) => {
-  expect(tileSource(template)).toBe(source)
 })

@@ -19,26 +19,17 @@ export function inlineScriptHashes(html: string): string[] {
   return out
 }
 
-/** The origin a tile address template names ("https://{s}.tile.example.org/…" -> "https://*.tile.example.org"), or '' for our own. */
-export function tileSource(template: string): string {
-  const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim())
-  if (!m) return ''
-  const host = m[2].replace(/\{[^}]*\}/g, '*')
-  // A placeholder inside a label ("a{s}.x") cannot be a wildcard: allow the whole scheme then.
-  if (/[^.]\*|\*[^.]/.test(host.replace(/^\*\./, ''))) return `${m[1].toLowerCase()}:`
-  return `${m[1].toLowerCase()}://${host.toLowerCase()}`
-}
-
 /**
- * The app's own policy. The login page may point the app at another server, so its requests go
- * to any web address; its scripts are only our files and the page's own inline ones, by hash.
+ * The app's own policy. The login page may point the app at another server, so its requests, and
+ * the pictures and map tiles that server names, come from any web address; its scripts are only our
+ * files and the page's own inline ones, by hash.
  */
-export function appPolicy(scriptHashes: string[], tiles: string, framed = false): string {
+export function appPolicy(scriptHashes: string[], framed = false): string {
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', tiles].filter(Boolean).join(' '),
+    "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
     "connect-src 'self' http: https:",
     // Help documents, the web console and portals open in a frame, from wherever their menu says.

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { parseNow } from './clock'
+import { OVERSPEED_KMH } from '../sim/state'
 
 export const ROOT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -141,7 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
       mapTileUrl: env.MAP_TILE_URL === undefined ? DEMO_TILE_URL : env.MAP_TILE_URL.trim(),
       mapAttribution: env.MAP_TILE_URL === undefined ? DEMO_TILE_ATTRIBUTION : text(env, 'MAP_TILE_ATTRIBUTION', ''),
       loginTypes: list(env, 'DEMO_LOGIN_TYPES', ['password', 'mobile']),
-      overspeedLimit: int(env, 'DEMO_OVERSPEED_LIMIT', 60, 1, 200),
+      overspeedLimit: int(env, 'DEMO_OVERSPEED_LIMIT', OVERSPEED_KMH, 1, 200),
     },
     logRequests: flag(env, 'LOG_REQUESTS', false),
   }

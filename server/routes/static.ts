@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { appPolicy, inlineScriptHashes, tileSource } from '../lib/headers'
+import { appPolicy, inlineScriptHashes } from '../lib/headers'
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
@@ -37,12 +37,11 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
 
   // From the page as served, so a build that changes its start script needs no change here; the
   // worker gets the page's policy too, since a worker's own policy is the one its requests obey.
-  const tiles = tileSource(settings.client.mapTileUrl)
   const policies = new Map<string, { mtime: number; policy: string }>()
   const policyOf = (file: string, mtime: number): string => {
     const known = policies.get(file)
     if (known && known.mtime === mtime) return known.policy
-    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), tiles, file !== index)
+    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), file !== index)
     policies.set(file, { mtime, policy })
     return policy
   }

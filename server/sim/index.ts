@@ -47,6 +47,8 @@ export { OperatorTime, clockOfMinutes, parseClock } from './time'
 
 export interface SimOptions extends WorldOptions {
   utcOffsetMinutes?: number
+  /** km/h above which a bus is speeding: its live state, its overspeed records, and what playback marks */
+  overspeedKmh?: number
 }
 
 export interface LineFigures {
@@ -139,9 +141,12 @@ export class Sim {
   private retimes = new Map<string, Map<number, number>>()
   private versions = new Map<string, number>()
 
+  readonly overspeedKmh: number
+
   constructor(options: SimOptions = {}) {
     this.world = buildWorld(options)
     this.tz = new OperatorTime(options.utcOffsetMinutes)
+    this.overspeedKmh = options.overspeedKmh ?? OVERSPEED_KMH
   }
 
   line(lineNo: string): Line | undefined {
@@ -205,13 +210,13 @@ export class Sim {
     const bus = this.bus(busNo)
     if (!bus) return undefined
     const line = this.mustLine(bus.lineNo)
-    return busStateAt(this.tz, line, bus, this.lineDay(line.lineNo, t), t)
+    return busStateAt(this.tz, line, bus, this.lineDay(line.lineNo, t), t, this.overspeedKmh)
   }
 
   lineBuses(lineNo: string, t: number): BusState[] {
     const line = this.mustLine(lineNo)
     const day = this.lineDay(lineNo, t)
-    return line.buses.map((bus) => busStateAt(this.tz, line, bus, day, t))
+    return line.buses.map((bus) => busStateAt(this.tz, line, bus, day, t, this.overspeedKmh))
   }
 
   speedInfo(lineNo: string, t: number): SpeedEntry[] {
@@ -280,7 +285,7 @@ export class Sim {
     const out: Overspeed[] = []
     dir.speeds.forEach((v, i) => {
       const speed = Math.round((v / trip.slow) * 10) / 10
-      if (i < dir.stations.length - 1 && speed > OVERSPEED_KMH) {
+      if (i < dir.stations.length - 1 && speed > this.overspeedKmh) {
         out.push({ start: trip.start + Math.round(dir.depart[i] * trip.slow) * 1000, speed, stationName: dir.stations[i].stationName })
       }
     })
@@ -345,7 +350,7 @@ export class Sim {
     const out: ReplayRecord[] = []
     const end = Math.min(to, now)
     for (let ts = Math.ceil(from / REPORT_MS) * REPORT_MS; ts <= end; ts += REPORT_MS) {
-      const s = busStateAt(this.tz, line, bus, this.lineDay(line.lineNo, ts), ts)
+      const s = busStateAt(this.tz, line, bus, this.lineDay(line.lineNo, ts), ts, this.overspeedKmh)
       if (s.runState !== 1) continue
       out.push({ lng: s.lng, lat: s.lat, siteTime: s.siteTime, velocity: s.velocity, orientation: s.orientation })
     }
@@ -396,6 +401,7 @@ export function simOptionsFromEnv(env: Record<string, string | undefined> = proc
 /** Decorates the app (not just the calling plugin's scope) with `sim`; a second registration is a no-op. */
 export const simPlugin: FastifyPluginAsync<SimOptions> = fp(async (app: FastifyInstance, options: SimOptions) => {
   if (app.hasDecorator('sim')) return
-  const fromEnv = simOptionsFromEnv()
+  // The limit the app is told (app-config.json) is the one the buses are judged by.
+  const fromEnv = { ...simOptionsFromEnv(), overspeedKmh: app.hasDecorator('settings') ? app.settings.client.overspeedLimit : undefined }
   app.decorate('sim', new Sim({ ...fromEnv, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) }))
 })

@@ -7,6 +7,7 @@ import type { Bus, Driver, Line, Park } from './world'
 
 /** Buses report their position every 10 s; live answers and replays use the same instants. */
 export const REPORT_MS = 10_000
+/** The demo city's speed limit for buses, unless the settings name another. */
 export const OVERSPEED_KMH = 40
 
 export interface BusState {
@@ -108,7 +109,7 @@ function driverOf(line: Line, bus: Bus, trip: Trip | undefined, ts: number, tz: 
   return bus.drivers[tz.minuteOfDay(ts) < SHIFT_CHANGE_MIN ? 0 : 1]
 }
 
-export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay, t: number): BusState {
+export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay, t: number, overspeedKmh = OVERSPEED_KMH): BusState {
   const ts = reportInstant(t)
   // One literal with every field, then assignments: object spreads cost more than the rest here.
   const s: BusState = {
@@ -162,7 +163,7 @@ export function busStateAt(tz: OperatorTime, line: Line, bus: Bus, day: LineDay,
     running(s, line, bus, current, ts)
     s.upDown = current.upDown
     s.runState = 1
-    s.isOverSpeed = s.velocity > OVERSPEED_KMH ? 1 : 0
+    s.isOverSpeed = s.velocity > overspeedKmh ? 1 : 0
     s.carryPassenger = Math.round((s.fullRate * bus.capacity) / 100)
     s.trip = current
     s.driver = driverOf(line, bus, current, ts, tz)

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { startDemoServer } from '../../server/lib/demoServer'
 import { ACCOUNTS, STAFF_PASSWORD, useE2E } from './harness'
 
 const e2e = useE2E()
@@ -497,5 +499,26 @@ describe('me tab', () => {
     expect(row.report_loc).toBe(1)
     await expect.poll(async () => JSON.parse((await stored('settingsInfo')) ?? '{}').reportLoc).toBe(true)
     await e2e.shot('settings')
+  })
+})
+
+describe('another server', () => {
+  it('chosen on the login page, signs in there and draws its map tiles', async () => {
+    // Another origin than the one the app came from, with the same key so that the login reads.
+    const other = await startDemoServer({ env: { DIST_DIR: '' }, parentDir: inject('e2eRunDir') ?? os.tmpdir(), keyPem: inject('e2eKeyPem') })
+    try {
+      const page = await e2e.open(LOGIN)
+      const popup = await serverPopup(page)
+      await editAddress(page, popup.locator('.server-popup__row').first(), other.url)
+      await popup.getByText('确定', { exact: true }).click()
+      await expectToast('服务地址设置成功')
+      await e2e.signInThroughScreen('driver')
+      await page.evaluate(() => (location.hash = '/pages/dispatch/findBus'))
+      // A refused picture is a console error, which fails the flow by itself.
+      await page.locator(`img.leaflet-tile-loaded[src^="${other.url}/tiles/"]`).first().waitFor({ timeout: 15_000 })
+      await e2e.shot('tiles of the other server')
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -444,6 +444,67 @@ describe('driver pages', () => {
   })
 })
 
+describe('statistics that did not arrive', () => {
+  it('show "--" for every figure rather than zeros, and the figures after a retry', async () => {
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    await page.route('**/mixapp/driver/totalInfo**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'ERROR', message: '服务器繁忙' }) }))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/totalInfo/, 500)
+    await page.getByText('统计查询', { exact: true }).first().click()
+    const stats = front(page, `${H}/statistic`)
+    await stats.getByText('数据加载失败').waitFor()
+    await poll(() => stats.locator('.statistic__figure b').allTextContents()).toEqual(['--', '--', '--', '--'])
+    await e2e.shot('statistic failed')
+    await page.unroute('**/mixapp/driver/totalInfo**')
+    await stats.getByText('重试').click()
+    const { data: total } = await driverApi('GET', `/mixapp/driver/totalInfo?date=${TODAY}&busNo=&type=0`)
+    await poll(() => stats.locator('.statistic__tile', { hasText: '趟次' }).locator('b').textContent()).toBe(String(total.data.runTimes ?? 0))
+  })
+})
+
+describe('check records that did not arrive', () => {
+  it('offer a retry and no "end of the list"; a driver without records sees that there are none', async () => {
+    const LIST = `${H}/threeTestList`
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    let refuse = true
+    await page.route('**/mixapp/driver/check/list**', (route) => (refuse ? route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }) : route.fallback()))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/check\/list/, 500)
+    await page.evaluate((l) => (location.hash = l), LIST)
+    const list = front(page, LIST)
+    await list.getByText('记录加载失败').waitFor()
+    expect(await list.getByText('已经到底啦~').count()).toBe(0)
+    expect(await list.getByText('显示的可能不是最新记录').count()).toBe(0)
+    await e2e.shot('check records failed')
+    refuse = false
+    await list.getByText('重新加载', { exact: true }).click()
+    await list.locator('.check-list__card').first().waitFor()
+    await list.getByText('已经到底啦~').waitFor()
+
+    // A staff driver has no bus of the fleet and so no records.
+    const none = front(await e2e.open(LIST, { as: 'zhangwei' }), LIST)
+    await none.getByText('暂无检测记录').waitFor()
+    expect(await none.getByText('已经到底啦~').count()).toBe(0)
+  })
+
+  it('a check form whose stages did not arrive offers a retry and nothing to submit, then the form', async () => {
+    const FORM = `${H}/threeTest`
+    const page = await e2e.open('/pages/home/work', { as: 'driver' })
+    let refuse = true
+    await page.route('**/mixapp/driver/check/info**', (route) => (refuse ? route.abort() : route.fallback()))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/check\/info/)
+    e2e.allowConsoleError(/ERR_FAILED|Failed to load resource/)
+    await page.evaluate((f) => (location.hash = f), FORM)
+    const form = front(page, FORM)
+    await form.getByText('检测信息加载失败').waitFor()
+    expect(await form.getByRole('button', { name: '提交' }).count()).toBe(0)
+    expect(await form.getByText('暂无检测项').count()).toBe(0)
+    await e2e.shot('check form failed')
+    refuse = false
+    await form.getByText('重新加载', { exact: true }).click()
+    await form.locator('.three-test__item').first().waitFor()
+    await form.getByRole('button', { name: '提交' }).waitFor()
+  })
+})
+
 describe('three checks', () => {
   const FORM = `${H}/threeTest`
   const LIST = `${H}/threeTestList`

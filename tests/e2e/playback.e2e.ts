@@ -210,3 +210,29 @@ describe('track playback summary', () => {
     await e2e.shot('gap and sorted records 360')
   })
 })
+
+describe('playback search', () => {
+  it('says the buses did not arrive instead of "no match", and asks again on the next focus', async () => {
+    const { line } = await busWithStops()
+    const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
+    let refuse = true
+    await page.route('**/mixapp/monitor/lineBusCarnumInfo?*', (route) => (refuse ? route.abort() : route.fallback()))
+    e2e.allowFailedRequest('/mixapp/monitor/lineBusCarnumInfo')
+    e2e.allowConsoleError(/ERR_FAILED|Failed to load resource/)
+    await page.evaluate((l) => localStorage.setItem('currentLine', JSON.stringify(l)), line)
+    await page.evaluate(() => (location.hash = '/pages/dispatch/trackPlayback'))
+    await onPage(page, '/pages/dispatch/trackPlayback')
+    await front(page).getByText('回放', { exact: true }).click()
+    await onPage(page, '/pages/dispatch/playbackSearch')
+    const search = front(page)
+    const field = search.getByPlaceholder('请选择车辆')
+    await field.click()
+    await search.locator('.suggestion-list').getByText('车辆加载失败，请稍后重试').waitFor()
+    await e2e.shot('buses failed')
+    refuse = false
+    await field.blur()
+    await page.waitForTimeout(400)
+    await field.click()
+    await expect.poll(() => search.locator('.suggestion-list__option').count()).toBeGreaterThan(0)
+  })
+})
