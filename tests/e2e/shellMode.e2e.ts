@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
 import { sessionRecords, useE2E } from './harness'
 import { openShell, type NativeOptions, type ShellPage } from './shellSide'
@@ -164,7 +164,11 @@ describe('phone facilities', () => {
 
   /** A release of 1.1.0 whose package is `file`, offered from the Me tab and accepted. */
   async function acceptUpdate(file: string) {
-    e2e.server.app.db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = 0 WHERE dev_type = 1').run('1.1.0', `/public/appbase/package/${file}`)
+    const db = e2e.server.app.db
+    const before = db.prepare('SELECT version, url, mandatory FROM app_versions WHERE dev_type = 1').get() as { version: string; url: string; mandatory: number }
+    // The later flows of this file share the server: they must not be offered this release.
+    onTestFinished(() => void db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = ? WHERE dev_type = 1').run(before.version, before.url, before.mandatory))
+    db.prepare('UPDATE app_versions SET version = ?, url = ?, mandatory = 0 WHERE dev_type = 1').run('1.1.0', `/public/appbase/package/${file}`)
     const { page, native } = await signedIn({}, 'manager')
     await onPage(page, HOME)
     await page.locator('.app-tab-bar').getByText('我的').click()
