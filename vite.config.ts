@@ -8,6 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/startPreload'
+import { firstPageModules, groupOf } from './scripts/chunkGroups'
+import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages'
 import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -57,14 +59,17 @@ const finishBuild = {
   },
 }
 
+const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE })
+
 export default defineConfig({
   plugins: [
+    firstPages.plugin,
     // Every component (ours and Vant's) is written with setup functions: the Options API code can go.
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont,
     // The home banner, the largest paint of the home page, asked for with its chunks.
-    startPreload([{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }]),
+    startPreload({ [ENTRY_PAGE]: [{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }] }),
     finishBuild,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -76,5 +81,30 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // Browsers without modulepreload still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the start loads stays one chunk, as without groups.
+            { name: 'start', debugName: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
+            // What the home and login pages need beyond it: one chunk the head script asks for early.
+            {
+              debugName: 'first',
+              name: (id: string) => firstPages.groupOf(id),
+              test: (id: string) => firstPages.groupOf(id) !== null,
+              priority: 2,
+              includeDependenciesRecursively: false,
+            },
+            {
+              debugName: 'shared',
+              name: (id: string) => groupOf(id),
+              test: (id: string) => groupOf(id) !== null,
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

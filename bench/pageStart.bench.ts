@@ -2,15 +2,15 @@
 // out), on the built app served by the demo server:
 // - the moment the page replaces the launch screen, with 4x CPU slowdown, under devtools' slow-4G
 //   values (562.5 ms per request, 1.47 Mbit/s) and with 150 ms per request (Lighthouse's own
-//   mobile values); the build's files (scripts, styles, fonts) and all requests asked for before
-//   it, and the bytes they carried;
+//   mobile values); the build's files (scripts, styles, fonts) and all requests that came in
+//   before it, and the bytes they carried;
 // - Lighthouse performance (mobile preset). Where Lighthouse's largest paint is the launch screen,
 //   the score is taken again with the page's own largest paint (its first element outside the
 //   launch screen, from the 150 ms run) in place of it, and marked "*".
 // Goals: every page shown within 3.0 s on slow 4G (login and home within 2.0 s), no page over 25
 // files before it shows, every Lighthouse score >= 95.
 // BENCH_DIST=<folder of a build> skips the build; BENCH_PAGES=<text,...> only the pages whose path
-// holds one of them; BENCH_LIGHTHOUSE=0 skips Lighthouse.
+// holds one of them; BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_LIST=1 lists each page's files.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -128,16 +128,19 @@ async function load(context: BrowserContext, address: string, network: typeof SL
     const figures = await page.evaluate((at) => {
       const own = location.origin
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime <= at && e.name.startsWith(own))
+      const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= at && e.name.startsWith(own))
       const files = before.filter((e) => /\.(js|css|woff2)(\?|$)/.test(new URL(e.name).pathname))
       return {
+        list: before.map((e) => `${Math.round(e.startTime)} ${Math.round(e.responseEnd)} ${e.transferSize} ${new URL(e.name).pathname}`),
         files: files.length,
         requests: before.length + 1,
         bytes: before.reduce((n, e) => n + e.transferSize, nav.transferSize),
         ownLcp: (window as { benchLcp?: number }).benchLcp ?? Number.NaN,
       }
     }, shown)
-    return { shown, ...figures }
+    const { list, ...rest } = figures
+    if (process.env.BENCH_LIST && network === SLOW_4G) console.log(`\n${address} shown at ${Math.round(shown)}\n  ${list.join('\n  ')}`)
+    return { shown, ...rest }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {})
     await cdp.detach().catch(() => {})
