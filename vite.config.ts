@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/startPreload'
-import { firstPageModules, groupOf } from './scripts/chunkGroups'
+import { firstPageModules } from './scripts/chunkGroups'
 import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages'
 import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
 
@@ -59,7 +59,7 @@ const finishBuild = {
   },
 }
 
-const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE })
+const firstPages = firstPageModules([ENTRY_PAGE, LOGIN_PAGE])
 
 export default defineConfig({
   plugins: [
@@ -87,19 +87,10 @@ export default defineConfig({
           groups: [
             // What the start loads stays one chunk, as without groups.
             { name: 'start', debugName: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
-            // What the home and login pages need beyond it: one chunk the head script asks for early.
-            {
-              debugName: 'first',
-              name: (id: string) => firstPages.groupOf(id),
-              test: (id: string) => firstPages.groupOf(id) !== null,
-              priority: 2,
-              includeDependenciesRecursively: false,
-            },
             {
               debugName: 'shared',
-              name: (id: string) => groupOf(id),
-              test: (id: string) => groupOf(id) !== null,
-              priority: 1,
+              name: (id: string) => firstPages.groupOf(id),
+              test: (id: string) => firstPages.groupOf(id) !== null,
               includeDependenciesRecursively: false,
             },
           ],

@@ -8,19 +8,21 @@ import type { Plugin } from 'vite'
 
 const normal = (id: string) => id.replace(/\\/g, '/')
 
-const VANT_PICKERS = new Set(['calendar', 'picker', 'picker-group', 'date-picker', 'time-picker', 'cascader'])
-// Asked for by the feedback helpers on first use, apart from any page.
-const VANT_APART = new Set(['toast', 'dialog', 'image-preview', 'notify'])
+// Asked for on first use, apart from any page.
+const VANT_APART = new Set(['image-preview'])
+const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
 export function groupOf(id: string): string | null {
   const p = normal(id)
   const vant = /\/node_modules\/vant\/es\/([^/]+)\//.exec(p)
-  if (vant) return VANT_APART.has(vant[1]) ? null : VANT_PICKERS.has(vant[1]) ? 'vant-pickers' : 'vant'
+  if (vant) return VANT_APART.has(vant[1]) ? null : 'vant'
   if (p.includes('/node_modules/')) return null
+  // Pictures imported by the line components.
+  if (p.startsWith('/static/dispatch/')) return 'dispatch'
   // Apart: loaded only with their library, or later than any first page.
-  if (/\/src\/(platform|components\/(map|home|message|down-load|drag-sort))\//.test(p)) return null
-  if (/\/src\/(utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
+  if (PLATFORM_APART.test(p) || /\/src\/components\/(map|home|message|down-load|drag-sort)\//.test(p)) return null
+  if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
   // A page's own helpers (beside it, not its .vue parts) join its subsystem's components.
   const helper = !p.includes('.vue')
   if (/\/src\/components\/(line|list)\//.test(p) || (helper && p.includes('/src/pages/dispatch/'))) return 'dispatch'
@@ -30,18 +32,18 @@ export function groupOf(id: string): string | null {
 }
 
 /**
- * The modules the first pages import beyond the shell, out of the groups and in a chunk by the
- * first pages that use them ("first" for both), so that a start on them fetches what it did before
- * in fewer files. Vant's components come through its index (of which a page uses a few names): the
+ * The chunk of every module: what the first pages import beyond the shell goes into one chunk
+ * (the part of Vant and of the app's helpers they use included; other pages take it too), the
+ * rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
  * index is not followed, a component is known by the style import the resolver adds beside it.
  */
-export function firstPageModules(pages: Record<string, string>): { plugin: Plugin; groupOf(id: string): string | null } {
-  const users = new Map<string, Set<string>>()
+export function firstPageModules(pages: string[]): { plugin: Plugin; groupOf(id: string): string | null } {
+  const users = new Set<string>()
   return {
     groupOf(id) {
-      const by = users.get(id)
-      if (!by) return null
-      return by.size > 1 ? 'first' : `first-${[...by][0]}`
+      // One chunk for all: on a slow network a start waits for the number of files more than
+      // for the few KB of the other first page's code.
+      return users.has(id) ? 'first' : groupOf(id)
     },
     plugin: {
       name: 'first-page-modules',
@@ -49,7 +51,7 @@ export function firstPageModules(pages: Record<string, string>): { plugin: Plugi
       buildEnd() {
         users.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
-        for (const [name, page] of Object.entries(pages)) {
+        for (const page of pages) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
           const walk = (id: string) => {
@@ -57,7 +59,7 @@ export function firstPageModules(pages: Record<string, string>): { plugin: Plugi
             if (seen.has(id) || /\/node_modules\/vant\/es\/index\.m?js$/.test(p)) return
             seen.add(id)
             // The page itself stays its own chunk.
-            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
+            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.add(id)
             const component = ids.get(p.replace(/(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/, '$1/index$2'))
             if (component) walk(component)
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
