@@ -6,9 +6,10 @@
 //   before it, and the bytes they carried;
 // - Lighthouse performance (mobile preset). Where Lighthouse's largest paint is the launch screen,
 //   the score is taken again with the page's own largest paint (its first element outside the
-//   launch screen, from the 150 ms run) in place of it, and marked "*".
+//   launch screen, from the 150 ms run) in place of it, and marked "*";
+// - on map pages, the tiles asked for until the network is quiet and those no longer on the map.
 // Goals: every page shown within 3.0 s on slow 4G (login and home within 2.0 s), no page over 25
-// files before it shows, every Lighthouse score >= 95.
+// files before it shows, no tile thrown away, every Lighthouse score >= 95.
 // BENCH_DIST=<folder of a build> skips the build; BENCH_PAGES=<text,...> only the pages whose path
 // holds one of them; BENCH_LIGHTHOUSE=0 skips Lighthouse; BENCH_LIST=1 lists each page's files.
 import fs from 'node:fs'
@@ -42,6 +43,9 @@ interface Load {
   bytes: number
   /** The page's own largest paint (outside the launch screen), ms from the start, or NaN. */
   ownLcp: number
+  /** Map tiles asked for until the network is quiet, and those of them no longer on the map. */
+  tiles: number
+  tilesDropped: number
 }
 interface Row {
   page: string
@@ -136,6 +140,11 @@ async function load(context: BrowserContext, address: string, network: typeof SL
         requests: before.length + 1,
         bytes: before.reduce((n, e) => n + e.transferSize, nav.transferSize),
         ownLcp: (window as { benchLcp?: number }).benchLcp ?? Number.NaN,
+        ...(() => {
+          const asked = new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => e.name).filter((n) => /\/tiles\/\d+\//.test(n)))
+          const shown = new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src))
+          return { tiles: asked.size, tilesDropped: [...asked].filter((n) => !shown.has(n)).length }
+        })(),
       }
     }, shown)
     const { list, ...rest } = figures
@@ -215,11 +224,11 @@ try {
 
 const s = (v: number) => (Number.isFinite(v) ? `${(v / 1000).toFixed(2)} s` : '  --  ')
 const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`
-console.log('\n\npage                                  account      slow 4G  files req  bytes      150 ms  LCP own   Lighthouse')
+console.log('\n\npage                                  account      slow 4G  files req  bytes      150 ms  LCP own   Lighthouse  tiles (dropped)')
 for (const r of rows) {
   const score = r.score === undefined ? '  --' : `${Math.round(r.score).toString().padStart(4)}${r.ownScore ? '*' : ' '}`
   console.log(
-    `${r.page.padEnd(38)}${r.account.padEnd(12)} ${s(r.slow.shown)}  ${String(r.slow.files).padStart(4)} ${String(r.slow.requests).padStart(3)}  ${kib(r.slow.bytes).padStart(8)}   ${s(r.fast.shown)}  ${s(r.fast.ownLcp)}  ${score}`,
+    `${r.page.padEnd(38)}${r.account.padEnd(12)} ${s(r.slow.shown)}  ${String(r.slow.files).padStart(4)} ${String(r.slow.requests).padStart(3)}  ${kib(r.slow.bytes).padStart(8)}   ${s(r.fast.shown)}  ${s(r.fast.ownLcp)}  ${score}      ${r.slow.tiles ? `${r.slow.tiles} (${r.slow.tilesDropped})` : ''}`,
   )
 }
 const worst = (key: (r: Row) => number) => rows.reduce((a, b) => (key(b) > key(a) ? b : a))
@@ -236,6 +245,7 @@ if (rows.length) {
   check(`every page shown within ${GOAL.shown / 1000} s on slow 4G`, rows.every((r) => r.slow.shown <= GOAL.shown))
   check(`login and home within ${GOAL.firstPages / 1000} s`, rows.filter((r) => r.page === LOGIN_PAGE || r.page === ENTRY_PAGE).every((r) => r.slow.shown <= GOAL.firstPages))
   check(`no page over ${GOAL.files} files before it shows`, rows.every((r) => r.slow.files <= GOAL.files))
+  check('no map tile thrown away', rows.every((r) => r.slow.tilesDropped === 0 && r.fast.tilesDropped === 0))
   const scored = rows.filter((r) => r.score !== undefined)
   if (scored.length) {
     const low = worst((r) => -(r.score ?? 100))

@@ -17,11 +17,13 @@ export function groupOf(id: string): string | null {
   const p = normal(id)
   const vant = /\/node_modules\/vant\/es\/([^/]+)\//.exec(p)
   if (vant) return VANT_APART.has(vant[1]) ? null : 'vant'
+  // The map library with every map component: a map page asks for it with the page.
+  if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
   // Apart: loaded only with their library, or later than any first page.
-  if (PLATFORM_APART.test(p) || /\/src\/components\/(map|home|message|down-load|drag-sort)\//.test(p)) return null
+  if (PLATFORM_APART.test(p) || /\/src\/components\/(home|message|down-load|drag-sort)\//.test(p)) return null
   if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
   // A page's own helpers (beside it, not its .vue parts) join its subsystem's components.
   const helper = !p.includes('.vue')
