@@ -10,7 +10,7 @@ import { precompress } from './scripts/precompress'
 import { startPreload } from './scripts/startPreload'
 import { firstPageModules } from './scripts/chunkGroups'
 import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages'
-import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner'
+import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
@@ -68,8 +68,11 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont,
-    // The home banner, the largest paint of the home page, asked for with its chunks.
-    startPreload({ [ENTRY_PAGE]: [{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }] }),
+    // The banners, the largest paint of the home and notice pages, asked for with their chunks.
+    startPreload({
+      [ENTRY_PAGE]: [{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }],
+      '/pages/message/notice': [{ srcset: srcsetOf(NOTICE_BANNER), sizes: BANNER_SIZES, type: 'image/webp' }],
+    }),
     finishBuild,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
