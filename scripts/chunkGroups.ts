@@ -10,13 +10,16 @@ const normal = (id: string) => id.replace(/\\/g, '/')
 
 // Asked for on first use, apart from any page.
 const VANT_APART = new Set(['image-preview'])
-const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog)/
+// What the toasts and dialogs are made of, with Vant's own helpers: a start shows them before any
+// page needs the rest.
+const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'button', 'toast', 'dialog', 'notify', 'popup', 'overlay', 'loading', 'action-bar', 'action-bar-button'])
+const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
 export function groupOf(id: string): string | null {
   const p = normal(id)
-  const vant = /\/node_modules\/vant\/es\/([^/]+)\//.exec(p)
-  if (vant) return VANT_APART.has(vant[1]) ? null : 'vant'
+  const vant = /\/node_modules\/(?:vant\/es\/([^/]+)\/|@vant\/)/.exec(p)
+  if (vant) return VANT_APART.has(vant[1]) ? null : VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/') ? 'vant-base' : 'vant'
   // The map library with every map component: a map page asks for it with the page.
   if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
   if (p.includes('/node_modules/')) return null
