@@ -59,7 +59,7 @@ const finishBuild = {
   },
 }
 
-const firstPages = firstPageModules([ENTRY_PAGE, LOGIN_PAGE])
+const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE })
 
 export default defineConfig({
   plugins: [

@@ -26,7 +26,7 @@ export function groupOf(id: string): string | null {
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
   // Apart: loaded only with their library, or later than any first page.
-  if (PLATFORM_APART.test(p) || /\/src\/components\/(home|message|down-load|drag-sort)\//.test(p)) return null
+  if (PLATFORM_APART.test(p) || /\/src\/(components\/(home|message|down-load|drag-sort)|toolkit\/kl-login)\//.test(p)) return null
   if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
   // A page's own helpers (beside it, not its .vue parts) join its subsystem's components.
   const helper = !p.includes('.vue')
@@ -37,18 +37,20 @@ export function groupOf(id: string): string | null {
 }
 
 /**
- * The chunk of every module: what the first pages import beyond the shell goes into one chunk
- * (the part of Vant and of the app's helpers they use included; other pages take it too), the
- * rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
+ * The chunk of every module: what the first pages import beyond the shell goes into "first" (the
+ * part of Vant and of the app's helpers they use included; other pages take it too) or, when it is
+ * one first page's own code, into "first-<name>"; the rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
  * index is not followed, a component is known by the style import the resolver adds beside it.
  */
-export function firstPageModules(pages: string[]): { plugin: Plugin; groupOf(id: string): string | null } {
-  const users = new Set<string>()
+export function firstPageModules(pages: Record<string, string>): { plugin: Plugin; groupOf(id: string): string | null } {
+  const users = new Map<string, Set<string>>()
   return {
     groupOf(id) {
-      // One chunk for all: on a slow network a start waits for the number of files more than
-      // for the few KB of the other first page's code.
-      return users.has(id) ? 'first' : groupOf(id)
+      const by = users.get(id)
+      if (!by) return groupOf(id)
+      // What other pages may share is one chunk for both; a first page's own code (its blocks,
+      // the login panel) one for each, which no other page fetches.
+      return groupOf(id) !== null || by.size > 1 ? 'first' : `first-${[...by][0]}`
     },
     plugin: {
       name: 'first-page-modules',
@@ -56,7 +58,7 @@ export function firstPageModules(pages: string[]): { plugin: Plugin; groupOf(id:
       buildEnd() {
         users.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
-        for (const page of pages) {
+        for (const [name, page] of Object.entries(pages)) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
           const walk = (id: string) => {
@@ -64,7 +66,7 @@ export function firstPageModules(pages: string[]): { plugin: Plugin; groupOf(id:
             if (seen.has(id) || /\/node_modules\/vant\/es\/index\.m?js$/.test(p)) return
             seen.add(id)
             // The page itself stays its own chunk.
-            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.add(id)
+            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
             const component = ids.get(p.replace(/(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/, '$1/index$2'))
             if (component) walk(component)
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)

@@ -19,6 +19,7 @@ interface OutChunk {
   fileName: string
   facadeModuleId?: string | null
   imports: string[]
+  code?: string
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -44,7 +45,9 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
   const wanted = [own, ...also.map(chunkOf)].filter((c): c is OutChunk => !!c)
-  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n))
+  // The largest first: on six connections the long download starts at once, the small ones around it.
+  const size = (n: string) => byName.get(n)?.code?.length ?? 0
+  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
   const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
   return { scripts: files, styles: [...new Set(styles)] }
 }
