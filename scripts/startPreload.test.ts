@@ -28,6 +28,15 @@ describe('first page chunks', () => {
     })
   })
 
+  it('puts the largest file first, so that its download starts at once', () => {
+    const sized = {
+      ...bundle,
+      'assets/home.js': { ...bundle['assets/home.js'], code: 'x'.repeat(10) },
+      'assets/swipe.js': { ...bundle['assets/swipe.js'], code: 'x'.repeat(5000) },
+    }
+    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/home.js'])
+  })
+
   it('adds what the page waits for besides its own chunk, each file once', () => {
     expect(pageFiles(bundle, 'assets/entry.js', '/pages/me/login/login', ['/src/app/pullRefresh.ts', '/src/app/missing.ts'])).toEqual({
       scripts: ['assets/login.js', 'assets/refresh.js', 'assets/touch.js'],
