@@ -1,11 +1,14 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The shells load the built app from dist/ (app-config.json included, replaceable per operator at build time).
+// The shells load the built app from dist/; `npm run app:sync` then writes their own app-config.json and
+// http rules (scripts/shellConfig.mjs), since every build empties dist/.
 const config: CapacitorConfig = {
   appId: 'com.tarnova.app',
   appName: 'TarnovaAPP',
   webDir: 'dist',
-  android: { allowMixedContent: false },
+  // The page is https://localhost: tiles and pictures of an http server would be refused as mixed
+  // content. Which hosts plain http may reach at all is the network security config's to say.
+  android: { allowMixedContent: true },
   plugins: {
     // Requests go through the platform layer's own CapacitorHttp transport; fetch stays the browser's.
     CapacitorHttp: { enabled: false },

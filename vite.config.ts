@@ -6,11 +6,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { precompress } from './scripts/precompress'
-import { startPreload } from './scripts/startPreload'
-import { firstPageModules } from './scripts/chunkGroups'
-import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages'
-import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner'
+import { precompress } from './scripts/precompress.ts'
+import { startPreload } from './scripts/startPreload.ts'
+import { firstPageModules } from './scripts/chunkGroups.ts'
+import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
+import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
+import { textScale } from './scripts/textScale.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 // Everything the app requests from the server lives under these prefixes.
@@ -29,6 +30,15 @@ const vantIconFont = {
   },
 }
 
+function listPictures(dir: string, folder: string): string[] {
+  const full = path.join(dir, folder)
+  if (!fs.existsSync(full)) return []
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? listPictures(dir, `${folder}/${e.name}`) : /\.(png|jpe?g|svg|webp)$/.test(e.name) ? [`${folder}/${e.name}`] : []))
+    .sort()
+}
+
 // The service worker stores every built script and style at install, so a first visit can start
 // offline on any page later; a new build gets a new cache name and so a fresh worker. The list is
 // read from the files written, not from the bundle: a chunk the bundler drops late never lands.
@@ -38,6 +48,11 @@ function writeOfflineShell(dir: string): void {
     .filter((f) => /\.(js|css|woff2)$/.test(f))
     .map((f) => `assets/${f}`)
     .sort()
+  // The pictures of the frame and of pages that show no server data (Me's menu, the work menu, the
+  // login, the map markers): an offline start draws them; the large home and message pictures are
+  // kept once seen, and a picture that never arrived is drawn as a plain tile by the app.
+  const kept = ['static/logo.png', ...['icon', 'login', 'me', 'work', 'map'].flatMap((d) => listPictures(dir, `static/${d}`))]
+  files.push(...kept.filter((f) => fs.existsSync(path.join(dir, f))))
   const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12)
   fs.writeFileSync(path.join(dir, 'precache.json'), JSON.stringify({ version, files }))
   const worker = path.join(dir, 'sw.js')
@@ -75,6 +90,8 @@ export default defineConfig({
     }),
     finishBuild,
   ],
+  // Every text size in px follows the text-size choice (Vant's too).
+  css: { postcss: { plugins: [textScale()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

@@ -1,6 +1,7 @@
 // Lighthouse accessibility of every registered page, each opened as an account that has it, on the
 // demo server serving a production build. Prints the score per page and the audits that fail.
-// A11Y_PAGES=login,home limits the run to pages whose path contains one of the words.
+// A11Y_PAGES=login,home limits the run to pages whose path contains one of the words;
+// A11Y_DISPLAY=dark, =xlarge or =dark,xlarge opens them in the dark theme and/or the largest text.
 import fs from 'node:fs'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
@@ -19,7 +20,11 @@ interface PageCase {
 /** The registry's page paths, read from its source (it lists its pages by import.meta.glob). */
 function registeredPages(): { path: string; overlay: boolean }[] {
   const text = fs.readFileSync(path.join(ROOT, 'src/app/pages.ts'), 'utf8')
-  return [...text.matchAll(/\{ path: '([^']+)'[^}]*\}/g)].map((m) => ({ path: m[1], overlay: /overlay: true/.test(m[0]) }))
+  // A page may be listed by a constant (the home, the login page): its value is in the same file.
+  const constants = new Map([...text.matchAll(/export const ([A-Z_]+) = '([^']+)'/g)].map((m) => [m[1], m[2]]))
+  return [...text.matchAll(/\{ path: (?:'([^']+)'|([A-Z_]+))[^}]*\}/g)]
+    .map((m) => ({ path: m[1] ?? constants.get(m[2]) ?? '', overlay: /overlay: true/.test(m[0]) }))
+    .filter((p) => p.path)
 }
 
 const ACCOUNT_OF: [RegExp, PageCase['as']][] = [
@@ -34,6 +39,8 @@ async function main(): Promise<void> {
     return
   }
   const filters = (process.env.A11Y_PAGES ?? '').split(',').filter(Boolean)
+  const shown = (process.env.A11Y_DISPLAY ?? '').split(',')
+  const display = { theme: shown.includes('dark') ? 'dark' : 'light', text: shown.includes('xlarge') ? 'xlarge' : 'standard' }
   const dist = buildClient()
   const server = await serveBuild(dist)
   const auth = {
@@ -64,12 +71,15 @@ async function main(): Promise<void> {
       const page = await ctx.newPage()
       await page.goto(`${server.url}/app-config.json`)
       await page.evaluate(
-        ({ info, currentLine }) => {
+        ({ info, currentLine, display, user }) => {
           localStorage.clear()
           if (info) localStorage.setItem('x-authorized-token', JSON.stringify(info))
           if (currentLine) localStorage.setItem('currentLine', JSON.stringify(currentLine))
+          // The device's display choice, and the same as the account's own.
+          localStorage.setItem('tarnova.display', JSON.stringify(display))
+          if (user) localStorage.setItem(`tarnova.display.${user}`, JSON.stringify(display))
         },
-        { info: c.as ? auth[c.as] : null, currentLine: firstLine },
+        { info: c.as ? auth[c.as] : null, currentLine: firstLine, display, user: c.as },
       )
       await page.close()
       const run = await lighthouse(

@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import zlib from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -70,13 +71,38 @@ function walk(dir, out = []) {
   return out
 }
 
+function chunk(type, data) {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(zlib.crc32(body) >>> 0)
+  return Buffer.concat([len, body, crc])
+}
+
+/** An opaque picture as a PNG without an alpha channel: App Store Connect refuses an icon that has one, opaque or not. */
+export function opaquePng(rendered) {
+  const { width, height, pixels } = rendered
+  const rows = Buffer.alloc(height * (1 + width * 3))
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 3)
+    for (let x = 0; x < width; x++) pixels.copy(rows, row + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // truecolour, no alpha
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
 let drawn = 0
 for (const file of [...walk(path.join(root, 'android/app/src/main/res')), ...walk(path.join(root, 'ios/App/App/Assets.xcassets'))]) {
   const kind = kindOf(file)
   if (!kind) continue
   const [w, h] = pngSize(file)
-  const png = new Resvg(kinds[kind](w, h), { font: { loadSystemFonts: true } }).render().asPng()
-  fs.writeFileSync(file, png)
+  const rendered = new Resvg(kinds[kind](w, h), { font: { loadSystemFonts: true } }).render()
+  fs.writeFileSync(file, kind === 'ios' ? opaquePng(rendered) : rendered.asPng())
   drawn++
 }
 const bg = path.join(root, 'android/app/src/main/res/values/ic_launcher_background.xml')

@@ -151,12 +151,22 @@ function test() {
 }
 
 /** The shells need no SDK to be synced: this only copies the build and writes their plugin lists. */
-function app() {
+async function app() {
   ensureDependencies()
   say('building the client')
   if (run(bin('vite'), ['build']) !== 0) fail('the client build failed')
   say('syncing the Android and iOS shells (cap sync)')
   if (run(process.execPath, [path.join('scripts', 'cap.mjs'), 'sync']) !== 0) fail('cap sync failed')
+  say('writing the shells\' settings and http rules')
+  const { applyShellConfig, syncIosVersion } = await import('./shellConfig.mjs')
+  let settings
+  try {
+    settings = applyShellConfig(ROOT)
+  } catch (e) {
+    fail(e.message)
+  }
+  syncIosVersion(ROOT)
+  say(`the shells talk to ${settings.android.baseURL} (Android) and ${settings.ios.baseURL} (iOS)`)
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
@@ -164,6 +174,6 @@ if (isMain) {
   const command = process.argv[2]
   if (command === 'start') start()
   else if (command === 'test') test()
-  else if (command === 'app') app()
+  else if (command === 'app') void app()
   else fail('usage: node scripts/bootstrap.mjs start|test|app')
 }

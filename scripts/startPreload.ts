@@ -3,7 +3,7 @@
 // when a sign-in is stored, the login page's otherwise, as the start-up picks its first page.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 // The page table is plain data, so the build reads the pages from it.
-import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE, pageRecords } from '../src/app/pages'
+import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE, pageRecords } from '../src/app/pages.ts'
 
 /** The key the sign-in is kept under (src/utils/http/token.ts). */
 export const TOKEN_KEY = 'x-authorized-token'

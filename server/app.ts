@@ -5,12 +5,13 @@ import multipart from '@fastify/multipart'
 import './lib/types'
 import { installAuth } from './lib/auth'
 import { installCors } from './lib/cors'
+import { installSecurityHeaders } from './lib/headers'
 import { installRights, registeredRoutes } from './lib/rights'
 import { createClock, type Clock } from './lib/clock'
 import { loadOrCreateKey, type ServerKey } from './lib/crypto'
 import { lockDataDir } from './lib/dataLock'
 import { createCoreTables, openDatabase } from './lib/db'
-import { ApiError, requestPath, sendError } from './lib/envelope'
+import { ApiError, requestPath, routedPath, sendError } from './lib/envelope'
 import { clientSocketError, frameworkError, methodNotAllowed, methodsAt } from './lib/errors'
 import { loadRouteGroups, registerRouteGroups, ROUTES_DIR } from './lib/routes'
 import { loadSettings, type Settings } from './lib/settings'
@@ -32,7 +33,9 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024
-export const FILE_LIMIT = 5 * 1024 * 1024
+/** The largest picture taken; the reader stops one byte past it instead of holding a larger file. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export const FILE_LIMIT = MAX_PICTURE_BYTES + 1
 
 // Paths of signed-in services: an unknown one answers 401 without a token, like a known one.
 const API_PREFIXES = ['/orvel/', '/mixapp/', '/appbase/', '/dictionaries/', '/authority/', '/files/']
@@ -117,13 +120,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return sendError(reply, 500, '服务器繁忙，请稍后再试', 'server.error')
   })
   app.setNotFoundHandler((request, reply) => {
-    const path = requestPath(request.url)
+    const path = routedPath(request.url)
     if (!request.user && API_PREFIXES.some((p) => path.startsWith(p))) return sendError(reply, 401, '请先登录', 'orvel.authority.token.missing')
     const allowed = methodsAt(registeredRoutes(app), request.url)
     if (allowed.length) return methodNotAllowed(reply, allowed)
     return sendError(reply, 404, '请求的资源不存在', 'resource.not.found')
   })
 
+  installSecurityHeaders(app)
   await installCors(app)
   installAuth(app)
   installRights(app)

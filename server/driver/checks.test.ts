@@ -66,6 +66,7 @@ describe('three checks', () => {
       [form(0, { busNo: '' }), '请输入车辆编号'],
       [form(0, { busNo: '10a01' }), '车辆编号只能填写数字'],
       [form(0, { busNo: '12345678901' }), '车辆编号不能超过10位'],
+      [form(0, { busNo: '99999' }), '没有车辆编号为99999的车辆，请核对后重新输入'],
       [form(0, { checkNote: '问'.repeat(101) }), '其他问题不能超过100个字'],
       [form(0, { checkItems: [{ itemId: 999, itemVal: 1 }] }), '检测项不存在，请重新打开检测页面'],
       [form(0, { checkItems: items(1) }), '检测项不存在，请重新打开检测页面'],
@@ -110,7 +111,14 @@ describe('three checks', () => {
   it('lists the driver\'s records newest first, earlier ones with a supervisor\'s reply', async () => {
     const { list, total } = await get('/mixapp/driver/check/list?pageNum=1&pageSize=500')
     expect(list.length).toBe(total)
-    expect(list.length).toBeGreaterThanOrEqual(8)
+    expect(list.length).toBeGreaterThanOrEqual(6)
+    // one name and no record on a day without trips (he rests on Sundays: 2026-12-20)
+    expect(new Set(list.map((r: any) => r.userName))).toEqual(new Set(['王强']))
+    for (const r of list) {
+      const day = r.checkBeginTime.slice(0, 10)
+      expect((await get(`/mixapp/driver/runInfo?date=${day}&busNo=&type=0`)).length, day).toBeGreaterThan(0)
+    }
+    expect(list.some((r: any) => r.checkBeginTime.startsWith('2026-12-20'))).toBe(false)
     const times = list.map((r: any) => r.checkBeginTime)
     expect(times).toEqual([...times].sort().reverse())
     const replies = []

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { badRequest, ok, refuse } from '../lib/envelope'
 import type { SignedInUser } from '../lib/types'
 import type { Driver, Sim } from '../sim'
-import type { History } from '../sim/history'
+import { historyOf, type History } from '../sim/history'
 import { textParam, userOf } from './params'
 
 export interface CheckItemDef {
@@ -71,19 +71,23 @@ const SEED_NOTES: Record<number, [number, string, string]> = {
   7: [2, '后门胶条破损', '已更换后门胶条，感谢反馈。'],
 }
 
-/** Earlier, finished checks of the driver accounts, some with a supervisor's reply. */
+/** Earlier, finished checks of the driver accounts on their days of duty, some with a supervisor's reply. */
 export function seedChecks(db: Database, sim: Sim, now: number): void {
   const count = (db.prepare('SELECT COUNT(*) AS n FROM driver_checks').get() as { n: number }).n
   if (count > 0) return
   const users = db.prepare("SELECT id, nickname, job_no FROM users WHERE role = 'driver'").all() as { id: number; nickname: string; job_no: string }[]
   const insert = db.prepare('INSERT INTO driver_checks (user_id, day, user_name, bus_no, begin_at, stages) VALUES (?, ?, ?, ?, ?, ?)')
   const tz = sim.tz
+  const history = historyOf(sim)
   db.transaction(() => {
     for (const u of users) {
       const driver = sim.rosterDriver(u.job_no)
       const name = u.nickname.replace(/^司机/, '').slice(0, CHECK_LIMITS.userName)
       for (let back = 8; back >= 1; back--) {
         const day = tz.addDays(now, -back)
+        // A check belongs to a day at the wheel, on the bus of that day.
+        const duty = driver ? history.driverDuties(driver, day)[0] : undefined
+        if (!duty) continue
         const begin = day + (5 * 60 + 10 + back) * 60_000
         const stages = emptyStages().map((s, i) => {
           const seed = SEED_NOTES[back]
@@ -99,7 +103,7 @@ export function seedChecks(db: Database, sim: Sim, now: number): void {
             reply: problem ? { user: '车队长赵磊', time: at + 40 * 60_000, content: seed[2] } : undefined,
           }
         })
-        insert.run(u.id, tz.formatDay(day), name, driver?.busNo ?? '', begin, JSON.stringify(stages))
+        insert.run(u.id, tz.formatDay(day), name, duty.bus.busNo, begin, JSON.stringify(stages))
       }
     }
   })()
@@ -180,6 +184,7 @@ export function checkRoutes(app: FastifyInstance, sim: Sim, history: History, dr
     const user = userOf(request)
     const form = checkForm(request.body)
     if (typeof form === 'string') return refuse(form)
+    if (!sim.bus(form.busNo)) return refuse(`没有车辆编号为${form.busNo}的车辆，请核对后重新输入`)
     const now = app.clock.now()
     const row = form.checkId ? rowOf(user, form.checkId) : todayRow(user, now)
     if (form.checkId && !row) return refuse('检测记录不存在')

@@ -25,9 +25,12 @@ export function textParam(source: unknown, name: string, max = 64): string | und
   return v
 }
 
+const outOfRange = (what: string) => badRequest(`${what}超出可查询的范围`, 'date.range')
+
 export function parseDayParam(sim: Sim, text: string | undefined, what = '日期'): number {
   if (text === undefined || text === '') throw badRequest(`请选择${what}`, 'date.missing')
   const day = sim.tz.parseDay(text)
+  if (day === undefined && sim.tz.beforeFirstYear(text)) throw outOfRange(what)
   if (day === undefined) throw badRequest(`${what}格式不正确，应为YYYY-MM-DD`, 'date.invalid')
   return day
 }
@@ -37,6 +40,7 @@ export function parseMonthParam(sim: Sim, text: string | undefined, what = '月�
   if (text === undefined || text === '') throw badRequest(`请选择${what}`, 'date.missing')
   const m = /^(\d{4})-(\d{2})$/.exec(text)
   const day = m ? sim.tz.parseDay(`${text}-01`) : undefined
+  if (day === undefined && m && sim.tz.beforeFirstYear(`${text}-01`)) throw outOfRange(what)
   if (day === undefined) throw badRequest(`${what}格式不正确，应为YYYY-MM`, 'date.invalid')
   return day
 }

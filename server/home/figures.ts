@@ -1,6 +1,6 @@
 // The home figures, worked out from the simulated operator: the day, the branches, the month and
 // the hours of the dashboard and of the classic home page.
-import type { Sim, TripRecord } from '../sim'
+import { planCompletion, type Sim, type TripRecord } from '../sim'
 import { DAY, HOUR } from '../sim/time'
 
 const round1 = (n: number) => Math.round(n * 10) / 10
@@ -97,8 +97,8 @@ export function dayStat(sim: Sim, t: number) {
     yesterdayRunDistance: round1(yesterday.mileage),
     psgNum: today.passengers,
     yesterdayPsgNum: yesterday.passengers,
-    planRate: pct(today.departedTrips, today.dueTrips),
-    yesterdayPlanRate: pct(yesterday.departedTrips, yesterday.dueTrips),
+    planRate: planCompletion(today.departedTrips, today.plannedTrips),
+    yesterdayPlanRate: planCompletion(yesterday.departedTrips, yesterday.plannedTrips),
   }
 }
 
@@ -113,7 +113,7 @@ export function branchDayStats(sim: Sim, t: number) {
       runTimes: totals.trips,
       runDistance: round1(totals.mileage),
       psgNum: totals.passengers,
-      planRunRate: pct(totals.departedTrips, totals.dueTrips),
+      planRunRate: planCompletion(totals.departedTrips, totals.plannedTrips),
       onRunRate: round1(totals.punctuality * 100),
       busRunRate: pct(busesOut(trips), totals.buses),
     }

@@ -30,7 +30,12 @@ const PAGE_STYLE =
   '.grid{display:grid;grid-template-columns:1fr 1fr;gap:10px}.fig b{display:block;font-size:20px;color:#1274ef}.fig span{color:#6b7079;font-size:12px}' +
   'table{width:100%;border-collapse:collapse}td,th{padding:6px 4px;text-align:right;border-bottom:1px solid #eef0f3}td:first-child,th:first-child{text-align:left}' +
   '.row{display:flex;justify-content:space-between;padding:6px 0;border-bottom:1px solid #eef0f3}.row span:first-child{color:#6b7079}.warn{color:#c9372c}' +
-  '.who{margin:0 0 10px;color:#6b7079;font-size:12px}.note{margin:10px 0 0;color:#6b7079;font-size:12px}'
+  '.who{margin:0 0 10px;color:#6b7079;font-size:12px}.note{margin:10px 0 0;color:#6b7079;font-size:12px}' +
+  // Dark when the app's frame marks the page with its dark theme.
+  'html[data-theme=dark] body{color:#e6e8eb;background:#111317}html[data-theme=dark] .card{background:#1c1f25}' +
+  'html[data-theme=dark] td,html[data-theme=dark] th,html[data-theme=dark] .row{border-color:#2b3038}' +
+  'html[data-theme=dark] .fig span,html[data-theme=dark] .row span:first-child,html[data-theme=dark] .who,html[data-theme=dark] .note{color:#a0a6af}' +
+  'html[data-theme=dark] .fig b{color:#5a9ff5}html[data-theme=dark] .warn{color:#ff6161}'
 
 export const BANNERS = [
   { adOrder: 1, title: '冬季安全行车月', sub: '雨雪天气 减速慢行', from: '#1274ef', to: '#25ddc8', goUrl: '/pages/message/notice' },

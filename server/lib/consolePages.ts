@@ -1,6 +1,6 @@
 // What the web console's pages show: the figures of one console area, computed from the simulated
 // operator at the moment asked about, so that they agree with the app's own screens.
-import type { Sim, TripRecord } from '../sim'
+import { planCompletion, type Sim, type TripRecord } from '../sim'
 
 export interface ConsoleFigure {
   label: string
@@ -16,6 +16,7 @@ export interface ConsoleContent {
 const km = (metres: number) => Math.round(metres / 100) / 10
 const round1 = (n: number) => Math.round(n * 10) / 10
 const pct = (part: number, whole: number) => (whole > 0 ? `${round1((part / whole) * 100)}%` : '--')
+const completion = (departed: number, planned: number) => (planned > 0 ? `${planCompletion(departed, planned)}%` : '--')
 const num = (n: number) => String(Math.round(n * 10) / 10)
 
 function lineTrips(sim: Sim, t: number): { lineNo: string; lineName: string; trips: TripRecord[] }[] {
@@ -92,9 +93,9 @@ const PAGES: Record<string, Builder> = {
       figures: [
         { label: '全天计划', value: String(planned) },
         { label: '已发车', value: String(departed) },
-        { label: '计划完成率', value: pct(departed, planned) },
+        { label: '计划完成率（全天）', value: completion(departed, planned) },
       ],
-      table: { head: ['线路', '计划', '已发', '完成率'], rows: rows.map((r) => [r.lineName, String(r.plannedTrips), String(r.departedTrips), pct(r.departedTrips, r.plannedTrips)]) },
+      table: { head: ['线路', '计划', '已发', '完成率'], rows: rows.map((r) => [r.lineName, String(r.plannedTrips), String(r.departedTrips), completion(r.departedTrips, r.plannedTrips)]) },
     }
   },
   '/plantime/busrate': (sim, t) => {

@@ -54,3 +54,37 @@ it.each([
     expect(String(r.headers.vary ?? '')).not.toMatch(/origin/i)
   }
 })
+
+// The router decodes the address before it picks the route: every spelling of a guarded path that
+// reaches it must be guarded as the plain one is.
+function spellings(path: string): string[] {
+  const hex = (c: string) => c.charCodeAt(0).toString(16).padStart(2, '0')
+  const out = new Set([path, path.toUpperCase(), path.replace('/demo/', '/Demo/'), `${path}/`, `${path}?x=1`, path.replace('/demo/', '/demo//')])
+  ;[...path].forEach((c, i) => {
+    if (c === '/') return
+    for (const code of [hex(c), hex(c).toUpperCase()]) out.add(path.slice(0, i) + '%' + code + path.slice(i + 1))
+  })
+  out.add([...path].map((c) => (c === '/' ? c : `%${hex(c)}`)).join(''))
+  return [...out]
+}
+
+describe.each(['/demo/sms-outbox.json', '/demo/sms-outbox'])('every spelling of %s', (guarded) => {
+  const cross = { origin: 'https://x.example' }
+  it('is answered to no other origin, by a read or by a preflight', async () => {
+    const reached: string[] = []
+    for (const url of spellings(guarded)) {
+      const read = await t.app.inject({ method: 'GET', url, headers: cross })
+      const preflight = await t.app.inject({ method: 'OPTIONS', url, headers: { ...cross, 'access-control-request-method': 'GET' } })
+      expect(read.headers['access-control-allow-origin'], url).toBeUndefined()
+      expect(preflight.headers['access-control-allow-origin'], url).toBeUndefined()
+      if (read.statusCode === 200) reached.push(url)
+    }
+    // The escapes do reach the route: the guard is tried on them, not bypassed by a 404.
+    expect(reached).toContain(guarded.replace('/demo/', '/%64emo/'))
+  })
+})
+
+it.each(['/orvel/nothing', '/%6Frvel/nothing', '/%6drixapp/x', '/%6Dixapp/nothing', '/mixapp/%68ome/dash'])('asks for a token at %s as at its plain spelling', async (url) => {
+  const r = await t.app.inject({ method: 'GET', url })
+  expect(r.statusCode).toBe(url === '/%6drixapp/x' ? 404 : 401)
+})

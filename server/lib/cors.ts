@@ -4,12 +4,20 @@
 // The demo's own pages (the SMS outbox) are for this machine's browser alone and stay same-origin.
 import cors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { routedPath } from './envelope'
 
 const METHODS = 'GET, POST, PUT, DELETE, OPTIONS'
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/
 
+const LOCAL_PREFIX = '/demo/'
+
+/** By the matched route; a preflight matches only the catch-all, so its path is read as routed. */
+function localOnly(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.localOnly === true || routedPath(request.url).toLowerCase().startsWith(LOCAL_PREFIX)
+}
+
 function corsFor(request: FastifyRequest): FastifyCorsOptions {
-  if (!request.headers.origin || request.url.startsWith('/demo/')) return { origin: false }
+  if (!request.headers.origin || localOnly(request)) return { origin: false }
   const headers = request.headers['access-control-request-headers']
   return {
     origin: '*',

@@ -7,8 +7,13 @@ export const DB_FILE = 'tarnova.sqlite'
 
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, DB_FILE))
+  const file = path.join(dataDir, DB_FILE)
+  // Password hashes and messages: readable by the server's own user only, like the key and the
+  // outbox. Created empty first, since SQLite would make it by the umask; the journal files follow.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   return db
@@ -30,13 +35,15 @@ export function createCoreTables(db: Database.Database): void {
       password_hash TEXT NOT NULL,
       receive_msg INTEGER NOT NULL DEFAULT 1,
       report_loc INTEGER NOT NULL DEFAULT 0,
-      created_at INTEGER NOT NULL
+      created_at INTEGER NOT NULL,
+      session_epoch INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS tokens (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
+      expires_at INTEGER NOT NULL,
+      epoch INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
     CREATE TABLE IF NOT EXISTS login_failures (
@@ -65,4 +72,16 @@ export function createCoreTables(db: Database.Database): void {
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE
     );
   `)
+  // Data folders made before sessions carried the credentials' epoch.
+  addColumn(db, 'users', 'session_epoch', 'INTEGER NOT NULL DEFAULT 0')
+  addColumn(db, 'tokens', 'epoch', 'INTEGER NOT NULL DEFAULT 0')
+  // Who tried (the client's address) and whether a good login of the account has cleared the try.
+  addColumn(db, 'login_failures', 'client', "TEXT NOT NULL DEFAULT ''")
+  addColumn(db, 'login_failures', 'cleared', 'INTEGER NOT NULL DEFAULT 0')
+  db.exec('CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures(client, at)')
+}
+
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+  if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
 }

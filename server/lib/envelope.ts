@@ -28,6 +28,19 @@ export function requestPath(url: string): string {
   return q < 0 ? url : url.slice(0, q)
 }
 
+/**
+ * The path as the router reads it: percent-escapes decoded. What guards a path decides on this (or
+ * on the matched route), never on the raw text, which "/%64emo/" would slip past.
+ */
+export function routedPath(url: string): string {
+  const raw = requestPath(url)
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
 export function sendError(reply: FastifyReply, status: number, message: string, error: string): FastifyReply {
   const body: ErrorBody = { message, error, path: requestPath(reply.request.url) }
   return reply.code(status).type('application/json; charset=utf-8').send(body)

@@ -3,7 +3,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { ErrorBody } from './envelope'
-import { requestPath, sendError } from './envelope'
+import { routedPath, sendError } from './envelope'
 
 /** Fastify's `frameworkErrors`: a malformed address (bad percent-encoding) and the like. */
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -42,7 +42,7 @@ function patternOf(url: string): RegExp {
 
 /** The methods other routes answer at `url`'s path, for a 405 instead of a 404. */
 export function methodsAt(routes: { method: string; url: string }[], url: string): string[] {
-  const path = requestPath(url)
+  const path = routedPath(url)
   return [...new Set(routes.filter((r) => r.method !== 'HEAD' && r.url !== '*' && r.url !== '/*' && patternOf(r.url).test(path)).map((r) => r.method))]
 }
 

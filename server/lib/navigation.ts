@@ -117,3 +117,12 @@ export function allNodes(tree: NavNode[]): NavNode[] {
 export function buttonKeys(tree: NavNode[]): string[] {
   return allNodes(tree).flatMap((n) => n.buttons.map((b) => b.key))
 }
+
+const consolePages = new Map<Role, ReadonlySet<string>>()
+
+/** The web-console pages ("/runcheck/overtake") of the entries in the role's tree. */
+export function consolePagesOf(role: Role): ReadonlySet<string> {
+  let pages = consolePages.get(role)
+  if (!pages) consolePages.set(role, (pages = new Set(navigationFor(role).flatMap((s) => s.children.map((leaf) => `/${s.path}/${leaf.path}`)))))
+  return pages
+}

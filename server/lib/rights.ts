@@ -4,7 +4,7 @@
 // it, or when it sits behind no entry at all (home, messages, "me"). The command buttons keep their
 // own, finer rights in their routes.
 import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
-import { requestPath, sendError } from './envelope'
+import { sendError } from './envelope'
 import { isPublicPath } from './auth'
 import { allNodes, navigationFor } from './navigation'
 import type { Role } from './settings'
@@ -244,7 +244,7 @@ export function installRights(app: FastifyInstance): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (request.is404 || !request.user) return
     const url = request.routeOptions.url ?? ''
-    if (isPublicRoute({ url, config: request.routeOptions.config }) || isPublicPath(requestPath(request.url))) return
+    if (isPublicRoute({ url, config: request.routeOptions.config })) return
     if (mayRead(request.user.role, url)) return
     return sendError(reply, 403, '无权限', 'orvel.authority.page.denied')
   })

@@ -38,7 +38,7 @@ export interface Settings {
   loginLimit: { maxFailures: number; windowMs: number }
   app: AppInfoSettings
   /** Written into the served app-config.json. */
-  client: { publisher: string; mapTileUrl: string; mapAttribution: string; loginTypes: string[] }
+  client: { publisher: string; mapTileUrl: string; mapAttribution: string; loginTypes: string[]; overspeedLimit: number }
   /** Log requests (never bodies or headers). */
   logRequests: boolean
 }
@@ -141,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
       mapTileUrl: env.MAP_TILE_URL === undefined ? DEMO_TILE_URL : env.MAP_TILE_URL.trim(),
       mapAttribution: env.MAP_TILE_URL === undefined ? DEMO_TILE_ATTRIBUTION : text(env, 'MAP_TILE_ATTRIBUTION', ''),
       loginTypes: list(env, 'DEMO_LOGIN_TYPES', ['password', 'mobile']),
+      overspeedLimit: int(env, 'DEMO_OVERSPEED_LIMIT', 60, 1, 200),
     },
     logRequests: flag(env, 'LOG_REQUESTS', false),
   }

@@ -29,5 +29,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Route answers without a token. */
     public?: boolean
+    /** The demo's own pages: this machine's browser alone, never another origin's script. */
+    localOnly?: boolean
   }
 }

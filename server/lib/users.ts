@@ -19,6 +19,8 @@ export interface UserRow {
   receive_msg: number
   report_loc: number
   created_at: number
+  /** Raised by each change of password or phone binding: tokens of an earlier epoch are void. */
+  session_epoch: number
 }
 
 export interface DemoAccount {
@@ -34,7 +36,10 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { username: 'dispatcher', nickname: '调度员刘明', role: 'dispatcher', mobile: '13800000001', jobNo: 'T1001', orgName: '第一分公司调度中心', isTrainMan: 0 },
   { username: 'manager', nickname: '经理陈静', role: 'manager', mobile: '13800000002', jobNo: 'T2001', orgName: '集团运营部', isTrainMan: 0 },
-  { username: 'driver', nickname: '司机王强', role: 'driver', mobile: '13800000003', jobNo: 'D0001', orgName: '第一分公司一车队', isTrainMan: 1 },
+  // The staff number is the roster's driver number, the one the reports know him by.
+  { username: 'driver', nickname: '王强', role: 'driver', mobile: '13800000003', jobNo: '300001', orgName: '第一分公司一车队', isTrainMan: 1 },
+  // A driver who is not a trainee: his statistics show the overspeed count.
+  { username: 'driver2', nickname: '李建国', role: 'driver', mobile: '13800000004', jobNo: '300002', orgName: '第一分公司一车队', isTrainMan: 0 },
 ]
 
 // Staff for the message chooser: Chinese names over many pinyin initials (one two-character surname).
@@ -51,24 +56,37 @@ const STAFF: readonly [string, string][] = [
   ['zhaolei', '赵磊'], ['zhoumin', '周敏'], ['zhuhong', '朱红'],
 ]
 
-export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => ({ username, nickname, jobNo: `S${String(i + 1).padStart(4, '0')}` }))
+// Who of the staff does what: a few dispatchers and managers, and the drivers the others message.
+const STAFF_DISPATCHERS = ['bailu', 'chenjie', 'denglin', 'gaofeng', 'hanmei', 'liuyang', 'songjia', 'xumin']
+const STAFF_MANAGERS = ['anjing', 'fanwenjun', 'huangzhiyong', 'lixiuying', 'ouyanglan', 'qianjin']
+const STAFF_ORG: Record<Role, string> = { dispatcher: '第一分公司调度中心', manager: '集团运营部', driver: '第一分公司一车队' }
 
-/** Seeds the accounts into an empty users table; passwords come from the settings. */
+const staffRole = (username: string): Role => (STAFF_DISPATCHERS.includes(username) ? 'dispatcher' : STAFF_MANAGERS.includes(username) ? 'manager' : 'driver')
+
+export const STAFF_ROSTER = STAFF.map(([username, nickname], i) => {
+  const role = staffRole(username)
+  return { username, nickname, role, jobNo: `S${String(i + 1).padStart(4, '0')}`, orgName: STAFF_ORG[role], isTrainMan: role === 'driver' ? 1 : 0 }
+})
+
+/**
+ * Seeds the accounts the users table lacks, by name: a new data folder gets them all, an older one
+ * the accounts added since it was made. Accounts already there are left as their users changed them.
+ */
 export async function seedUsers(db: Database, settings: Settings, now: number): Promise<void> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-  if (count > 0) return
-  const staffHashes = STAFF_ROSTER.map(() => hashPassword(passwordDigest(settings.passwords.staff)))
-  const demoHashes = DEMO_ACCOUNTS.map((a) => hashPassword(passwordDigest(settings.passwords[a.role])))
-  const [demo, staff] = await Promise.all([Promise.all(demoHashes), Promise.all(staffHashes)])
+  const present = new Set((db.prepare('SELECT username FROM users').all() as { username: string }[]).map((r) => r.username))
+  const demo = DEMO_ACCOUNTS.filter((a) => !present.has(a.username)).map((a) => ({ ...a, password: settings.passwords[a.role] }))
+  const staff = STAFF_ROSTER.filter((s) => !present.has(s.username)).map((s) => ({ ...s, mobile: null, password: settings.passwords.staff }))
+  const missing = [...demo, ...staff]
+  if (missing.length === 0) return
+  const hashes = await Promise.all(missing.map((a) => hashPassword(passwordDigest(a.password))))
+  // A number bound meanwhile by someone else stays theirs: the new account starts without it.
+  const taken = db.prepare('SELECT 1 FROM users WHERE mobile = ?')
   const insert = db.prepare(
-    `INSERT INTO users (username, nickname, role, mobile, job_no, org_name, is_train_man, password_hash, created_at)
+    `INSERT OR IGNORE INTO users (username, nickname, role, mobile, job_no, org_name, is_train_man, password_hash, created_at)
      VALUES (@username, @nickname, @role, @mobile, @jobNo, @orgName, @isTrainMan, @hash, @now)`,
   )
   db.transaction(() => {
-    DEMO_ACCOUNTS.forEach((a, i) => insert.run({ ...a, hash: demo[i], now }))
-    STAFF_ROSTER.forEach((s, i) =>
-      insert.run({ ...s, role: 'manager', mobile: null, orgName: '第一分公司', isTrainMan: 0, hash: staff[i], now }),
-    )
+    missing.forEach(({ password: _password, ...a }, i) => insert.run({ ...a, mobile: a.mobile && !taken.get(a.mobile) ? a.mobile : null, hash: hashes[i], now }))
   })()
 }
 

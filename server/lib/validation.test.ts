@@ -188,6 +188,27 @@ describe('user text with control characters', () => {
     expect(table === 'users' ? JSON.stringify(t.app.db.prepare('SELECT nickname FROM users').all()) : count(table)).toEqual(before)
   })
 
+  it.each<[string, 'PUT' | 'POST', string, string | object | undefined, string | undefined, string, string]>([
+    ['a nickname of bytes that are no UTF-8', 'PUT', '/appbase/updateNickname?nickname=%E5%88%98%FF', undefined, undefined, 'users', '内容含有无法识别的字符'],
+    ['a reply holding half a surrogate pair', 'POST', '/appbase/msg/reply', '{"msgId": 1, "replyContent": "收到\\ud800"}', undefined, 'message_replies', '内容含有无法识别的字符'],
+    ['a message whose body bytes are no UTF-8', 'POST', '/appbase/msg/send', undefined, undefined, 'messages', '内容含有无法识别的字符'],
+    ['a feedback form title with a lone low surrogate', 'POST', '/appbase/feedback/add', undefined, '标题\udc00', 'feedback', '内容含有无法识别的字符'],
+    ['a text to a bus that is a flag', 'POST', '/mixapp/monitor/sendMsg', { lineNo: '1', busNo: '10101', msgInfo: true }, undefined, 'monitor_bus_messages', '请求参数不正确'],
+    ['a text to a bus that is null', 'POST', '/mixapp/monitor/sendMsg', { lineNo: '1', busNo: '10101', msgInfo: null }, undefined, 'monitor_bus_messages', '请求参数不正确'],
+    ['a blank longitude', 'POST', '/mixapp/monitor/nearInfo', { lng: '   ', lat: 34.75 }, undefined, 'users', '请求参数不正确'],
+    ['a longitude that is a flag', 'POST', '/mixapp/monitor/nearInfo', { lng: true, lat: 34.75 }, undefined, 'users', '请求参数不正确'],
+  ])('refuses %s with the error form instead of storing something else', async (_name, method, url, payload, formTitle, table, message) => {
+    const before = table === 'users' ? JSON.stringify(t.app.db.prepare('SELECT nickname FROM users').all()) : count(table)
+    const form = formTitle === undefined ? undefined : multipartBody(feedback(formTitle))
+    const raw = payload === undefined && !form && method === 'POST' ? Buffer.concat([Buffer.from('{"msgTitle": "通知'), Buffer.from([0xc3, 0x28]), Buffer.from('", "msgContent": "内容", "sendToList": [{"username": "qinfang"}]}')]) : undefined
+    const body = form?.payload ?? raw ?? (typeof payload === 'string' ? payload : (payload as object | undefined))
+    const json = form ? {} : { 'content-type': 'application/json' }
+    const res = await t.app.inject({ method, url, payload: body, headers: { authorization: `Bearer ${token}`, ...json, ...form?.headers } })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ message, error: expect.any(String), path: url.split('?')[0] })
+    expect(table === 'users' ? JSON.stringify(t.app.db.prepare('SELECT nickname FROM users').all()) : count(table)).toEqual(before)
+  })
+
   it('keeps line breaks and tabs in a message text', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/appbase/msg/send', payload: message('通知', '第一行\n第二行\t完'), headers: { authorization: `Bearer ${token}` } })
     expect(res.json().code).toBe('OK')

@@ -13,9 +13,16 @@ export const CONTROL_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u202
 
 export const controlCharsRefused = () => badRequest('内容含有不允许的控制字符', 'request.text.control')
 
-/** Throws the 400 for a text holding control characters; gives the text back otherwise. */
+// A half of a surrogate pair without its other half, and the replacement character that stands for
+// bytes that were no UTF-8: stored, either would come back as a character nobody sent.
+const BROKEN_TEXT = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|\ufffd/
+
+export const brokenTextRefused = () => badRequest('内容含有无法识别的字符', 'request.text.encoding')
+
+/** Throws the 400 for a text holding control characters or broken ones; gives the text back otherwise. */
 export function cleanText(text: string): string {
   if (CONTROL_CHARS.test(text)) throw controlCharsRefused()
+  if (BROKEN_TEXT.test(text)) throw brokenTextRefused()
   return text
 }
 
@@ -56,6 +63,53 @@ export function withFiniteNumbers<T>(schema: T, depth = 0): T {
   return out as T
 }
 
+function holdsBrokenText(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return BROKEN_TEXT.test(value)
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value) || depth > MAX_DEPTH) return false
+  if (Array.isArray(value)) return value.some((v) => holdsBrokenText(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => BROKEN_TEXT.test(k) || holdsBrokenText(v, depth + 1))
+}
+
+/** The query parser keeps an escape that is no UTF-8 as its raw text: that is refused too. */
+function queryDecodes(url: string): boolean {
+  const q = url.indexOf('?')
+  if (q < 0) return true
+  try {
+    decodeURIComponent(url.slice(q + 1))
+    return true
+  } catch {
+    return false
+  }
+}
+
+const NUMERIC_TYPES = new Set(['number', 'integer'])
+
+/**
+ * What Ajv's coercion would quietly turn into something else: in the address, a number field that
+ * is blank ("   " would read as 0); in a JSON body, a number field that is no number, or a text or
+ * flag field given null, a flag, a list or an object ("msgInfo": true would read as "true").
+ */
+function coercedField(value: unknown, schema: unknown, fromAddress: boolean): boolean {
+  if (value === undefined || !schema || typeof schema !== 'object') return false
+  const type = (schema as { type?: unknown }).type
+  if (typeof type !== 'string') return false
+  if (NUMERIC_TYPES.has(type)) {
+    if (typeof value === 'string') return value.trim() === '' ? value !== '' || !fromAddress : value.trim() !== value
+    return !fromAddress && typeof value !== 'number'
+  }
+  if (fromAddress) return false
+  if (type === 'string') return typeof value !== 'string' && typeof value !== 'number'
+  if (type === 'boolean') return typeof value !== 'boolean'
+  return false
+}
+
+function coercedFields(values: unknown, schema: unknown, fromAddress: boolean): boolean {
+  if (!values || typeof values !== 'object' || Array.isArray(values) || !schema || typeof schema !== 'object') return false
+  const props = (schema as { properties?: Record<string, unknown> }).properties
+  if (!props) return false
+  return Object.entries(values as Json).some(([k, v]) => Object.hasOwn(props, k) && coercedField(v, props[k], fromAddress))
+}
+
 const PARTS = ['querystring', 'body', 'params', 'headers'] as const
 
 /**
@@ -73,5 +127,10 @@ export function installInputChecks(app: FastifyInstance): void {
   })
   app.addHook('preValidation', async (request: FastifyRequest) => {
     if (holdsControlChars(request.query) || holdsControlChars(request.params) || holdsControlChars(request.body)) throw controlCharsRefused()
+    if (!queryDecodes(request.url) || holdsBrokenText(request.query) || holdsBrokenText(request.params) || holdsBrokenText(request.body)) throw brokenTextRefused()
+    const schema = request.routeOptions.schema
+    if (!schema) return
+    if (coercedFields(request.query, schema.querystring, true) || coercedFields(request.params, schema.params, true) || coercedFields(request.body, schema.body, false))
+      throw badRequest('请求参数不正确', 'request.invalid')
   })
 }

@@ -55,7 +55,8 @@ describe('reads', () => {
     expect(fig.data.busDown).toBe(buses.data.filter((b: any) => b.upDown === 1).length)
     expect(fig.data.busRunning).toBe(fig.data.busUp + fig.data.busDown)
     expect(fig.data.planRate).toBeGreaterThan(0)
-    expect(Number.isInteger(fig.data.planRate * 100)).toBe(true)
+    // A fraction whose percentage has one decimal, as the other pages show it.
+    expect(Number.isInteger(Math.round(fig.data.planRate * 1e6) / 100)).toBe(true)
     expect(new Set(fig.data.speedInfo.map((s: any) => s.speedFlg))).toSatisfy((flags: Set<number>) => [...flags].every((f) => [1, 2, 3].includes(f)))
   })
 })

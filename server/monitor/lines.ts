@@ -71,7 +71,7 @@ export function lineRoutes(app: FastifyInstance, m: Monitor): void {
       info[`${p}LastPlanTime`] = clockOfMinutes(timetable.lastMin[d])
       info[`${p}PeakTimes`] = ['07:00-09:00', '17:00-19:00']
       info[`${p}DiffTimes`] = [`高峰 ${hp}分钟`, `平峰 ${Math.round(hp * 1.6)}分钟`, `早晚 ${Math.round(hp * 2.2)}分钟`]
-      info[`${p}Stations`] = dir.stations.map((s) => ({ labelNo: s.labelNo, stationNo: s.stationNo, stationName: s.stationName, distance: s.distance, lng: s.lng, lat: s.lat }))
+      info[`${p}Stations`] = dir.stations.map((s) => ({ labelNo: s.labelNo, stationNo: s.stationNo, stationName: s.stationName, distance: s.distance, lng: s.lng, lat: s.lat, lines: sim.world.stationLines.get(s.stationName) ?? [line.lineName] }))
       info[`${p}Points`] = dir.route.points.map((pt) => ({ lng: pt.lng, lat: pt.lat }))
       info[`${p}Parks`] = [dir.park]
     })

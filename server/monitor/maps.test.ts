@@ -20,7 +20,11 @@ describe('reads', () => {
     expect(body.data.busInfos.length).toBeGreaterThan(0)
     expect(body.data.stationInfos.length).toBeGreaterThan(0)
     for (const b of body.data.busInfos) expect(distance(b, centre)).toBeLessThan(1500)
-    expect(body.data.stationInfos[0]).toEqual({ stationId: expect.any(String), stationName: expect.any(String), labelNo: expect.any(Number), lng: expect.any(Number), lat: expect.any(Number) })
+    expect(body.data.stationInfos[0]).toEqual({ stationId: expect.any(String), stationName: expect.any(String), labelNo: expect.any(Number), lines: expect.any(Array), lng: expect.any(Number), lat: expect.any(Number) })
+    // A place is listed once, with every line that stops there.
+    const names = body.data.stationInfos.map((s: { stationName: string }) => s.stationName)
+    expect(new Set(names).size).toBe(names.length)
+    for (const s of body.data.stationInfos) expect(s.lines.length).toBeGreaterThan(0)
 
     const { body: near } = await m.get('/mixapp/monitor/busInfo?busNo=' + body.data.busInfos[0].busNo)
     const { body: byNo } = await m.get('/mixapp/monitor/findBus?busType=0&bus=' + near.data.busNo)

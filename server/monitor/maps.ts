@@ -67,7 +67,7 @@ export function mapRoutes(app: FastifyInstance, m: Monitor): void {
       }
       return ok({
         busInfos: buses.map((s) => ({ lineNo: s.bus.lineNo, busNo: s.bus.busNo, carNum: s.bus.carNum, ...gcj(s) })),
-        stationInfos: stations.map((s) => ({ stationId: s.stationNo, stationName: s.stationName, labelNo: s.labelNo, ...gcj(s) })),
+        stationInfos: stations.map((s) => ({ stationId: s.stationNo, stationName: s.stationName, labelNo: s.labelNo, lines: sim.world.stationLines.get(s.stationName) ?? [], ...gcj(s) })),
       })
     },
   )

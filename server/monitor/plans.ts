@@ -157,6 +157,7 @@ export function planRoutes(app: FastifyInstance, m: Monitor): void {
     { schema: { querystring: { type: 'object', required: ['lineNo', 'opDate'], properties: { lineNo: lineNoField, opDate: text(10, 10) } } } },
     async (request) => {
       const line = lineOf(request.query.lineNo)
+      if (tz.parseDay(request.query.opDate) === undefined && tz.beforeFirstYear(request.query.opDate)) throw badRequest('日期超出可查询的范围', 'monitor.date.range')
       if (tz.parseDay(request.query.opDate) === undefined) throw badRequest('日期格式不正确', 'monitor.date.invalid')
       const rows = db
         .prepare('SELECT op_name, op_time, content FROM monitor_op_log WHERE line_no = ? AND op_date = ? ORDER BY op_time DESC, id DESC')

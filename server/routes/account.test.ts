@@ -60,6 +60,12 @@ describe('name', () => {
     ['', '姓名不能为空'],
     ['   ', '姓名不能为空'],
     ['一二三四五六七八九十一', '姓名不能超过10个字'],
+    ['调度中心', '该姓名为系统保留名称'],
+    ['调度\u200b中心', '该姓名为系统保留名称'],
+    ['调度 中心', '该姓名为系统保留名称'],
+    ['系统消息', '该姓名为系统保留名称'],
+    ['调度员刘明', '该姓名已被其他用户使用'],
+    ['张伟', '该姓名已被其他用户使用'],
   ])('refuses %j', async (nickname, message) => {
     const res = await as('manager').put(`/appbase/updateNickname?nickname=${encodeURIComponent(nickname)}`)
     expect(res.statusCode).toBe(400)

@@ -1,17 +1,24 @@
 // The signed-in user's own account: avatar, name, phone binding, password, app settings, help and documents.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { MAX_PICTURE_BYTES } from '../app'
+import { endSessions } from '../lib/auth'
 import { ApiError, badRequest, ok } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
 import { checkSmsCode, MOBILE_RULE, sendSmsCode } from '../lib/sms'
 import { findUserById, findUserByMobile } from '../lib/users'
 import { cleanText } from '../lib/validation'
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export { MAX_PICTURE_BYTES }
 const DIGEST = /^[0-9a-f]{32}$/
 /** Binding codes are apart from login codes: one cannot stand in for the other. */
 const BIND_PURPOSE = 'bind'
 export const NICKNAME_MAX = 10
+/** Names messages come from: nobody may pose as them. */
+const RESERVED = ['调度中心', '系统', '系统消息', '系统管理员', '管理员', '运营中心', '监控中心']
+/** A name as a reader takes it: width, case and invisible or spacing characters do not tell two apart. */
+const nameKey = (name: string): string => name.normalize('NFKC').replace(/[\s\u200b-\u200f\u2060\ufeff·・.]/g, '').toLowerCase()
+const RESERVED_NAMES = new Set(RESERVED.map(nameKey))
 
 const PICTURE_TYPES: { mime: string; test: (b: Buffer) => boolean }[] = [
   { mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -61,6 +68,8 @@ export async function readUpload(request: FastifyRequest, fileField: string): Pr
   return out
 }
 
+const changedMeanwhile = () => new ApiError(409, '账号信息已被修改，请重新登录', 'user.credentials.changed')
+
 function signedIn(request: FastifyRequest) {
   const user = request.user
   if (!user) throw new ApiError(401, '请先登录', 'orvel.authority.token.missing')
@@ -97,10 +106,11 @@ const HELP: HelpSeed[] = [
   },
 ]
 
+// Dark when the app's frame marks the page with its dark theme.
 function documentPage(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{margin:0;padding:20px 18px 32px;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1f2329;background:#fff}h1{font-size:20px;margin:0 0 16px;text-align:center}p{margin:0 0 12px;text-indent:2em}</style></head>
+<style>body{margin:0;padding:20px 18px 32px;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#1f2329;background:#fff}h1{font-size:20px;margin:0 0 16px;text-align:center}p{margin:0 0 12px;text-indent:2em}html[data-theme=dark] body{color:#e6e8eb;background:#1c1f25}</style></head>
 <body><h1>${title}</h1>\n${body}\n</body></html>`
 }
 
@@ -187,6 +197,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (!nickname) throw badRequest('姓名不能为空', 'user.nickname.empty')
       if ([...nickname].length > NICKNAME_MAX) throw badRequest(`姓名不能超过${NICKNAME_MAX}个字`, 'user.nickname.too.long')
       if ([...nickname].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '<' || ch === '>')) throw badRequest('姓名含有不允许的字符', 'user.nickname.invalid')
+      if (RESERVED_NAMES.has(nameKey(nickname))) throw badRequest('该姓名为系统保留名称', 'user.nickname.reserved')
+      const others = db.prepare('SELECT nickname FROM users WHERE id <> ?').pluck().all(user.id) as string[]
+      if (others.some((n) => nameKey(n) === nameKey(nickname))) throw badRequest('该姓名已被其他用户使用', 'user.nickname.taken')
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id)
       return ok({ nickname }, '修改成功')
     },
@@ -214,14 +227,13 @@ export default async function account(app: FastifyInstance): Promise<void> {
     if (!verifyCode) throw badRequest('验证码不能为空', 'sms.code.empty')
     const holder = findUserByMobile(db, mobile)
     if (holder && holder.id !== user.id) throw badRequest('该手机号已绑定其他账号', 'user.mobile.taken')
+    const epoch = findUserById(db, user.id)?.session_epoch ?? -1
     const checked = checkSmsCode(db, mobile, BIND_PURPOSE, verifyCode, app.clock.now(), true)
     if (checked === 'expired') throw badRequest('验证码已失效，请重新获取', 'sms.code.expired')
     if (checked === 'wrong') throw badRequest('验证码不正确', 'sms.code.wrong')
-    db.transaction(() => {
-      db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
-      // The user signs in again with the new number: every session of the account ends.
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-    })()
+    // The user signs in again with the new number: every session of the account ends.
+    const bound = db.transaction(() => endSessions(db, user.id, epoch) && db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id).changes === 1)()
+    if (!bound) throw changedMeanwhile()
     return { mobile, message: '手机号绑定成功' }
   })
 
@@ -248,10 +260,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('旧密码不正确', 'user.password.wrong')
       if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同', 'user.password.same')
       const hash = await hashPassword(newPassword)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
-      })()
+      // Against the row the old password was checked on: of changes sent at once, one wins.
+      const changed = db.transaction(() => endSessions(db, user.id, row.session_epoch) && db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id).changes === 1)()
+      if (!changed) throw changedMeanwhile()
       return { message: '修改成功' }
     },
   )

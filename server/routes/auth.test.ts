@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import jpeg from 'jpeg-js'
 import { rsaEncrypt } from '../../src/utils/crypto'
@@ -10,7 +10,7 @@ import { buildApp } from '../app'
 import { passwordDigest } from '../lib/crypto'
 import { testSettings, type Settings } from '../lib/settings'
 import { readOutbox } from '../lib/sms'
-import { NOT_BOUND } from './auth'
+import { CLIENT_FREE_TRIES, LOCKED, NOT_BOUND } from './auth'
 
 interface Ctx {
   app: FastifyInstance
@@ -18,9 +18,9 @@ interface Ctx {
   key: string
 }
 
-async function start(overrides: Partial<Settings> = {}): Promise<Ctx> {
+async function start(overrides: Partial<Settings> = {}, groups = ['auth', 'user']): Promise<Ctx> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnova-auth-'))
-  const app = await buildApp({ settings: testSettings(dir, overrides), groups: ['auth', 'user'] })
+  const app = await buildApp({ settings: testSettings(dir, overrides), groups })
   await app.ready()
   return { app, dir, key: app.serverKey.publicKeyBase64 }
 }
@@ -39,8 +39,8 @@ function passwordFields(ctx: Ctx, username: string, password: string, extra: Rec
   return { username: enc(ctx, username), password: enc(ctx, passwordDigest(password)), verify: '', loginType: 0, __token: '', ...extra }
 }
 
-function login(ctx: Ctx, body: unknown, url = '/login') {
-  return ctx.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) })
+function login(ctx: Ctx, body: unknown, url = '/login', remoteAddress = '127.0.0.1') {
+  return ctx.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json;charset=UTF-8' }, payload: JSON.stringify(body) })
 }
 
 function get(ctx: Ctx, url: string, token?: string) {
@@ -142,28 +142,165 @@ describe('password login', () => {
     expect(r.json()).toEqual({ message: '用户名或密码错误', error: 'orvel.authority.user.password.error', path: '/login' })
   })
 
-  it('locks an account after five failures for the lock time, and only that account', async () => {
-    for (let i = 0; i < 5; i++) expect((await login(ctx, passwordFields(ctx, 'manager', `wrong${i}`))).statusCode).toBe(400)
+  it('locks an account at the fifth failure, says so then, for the lock time, and only that account', async () => {
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login(ctx, passwordFields(ctx, 'manager', `wrong${i}`))).statusCode)
+    expect(answers).toEqual([400, 400, 400, 400, 429])
     const locked = await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))
     expect(locked.statusCode).toBe(429)
-    expect(locked.json().message).toContain('15分钟')
+    expect(locked.json()).toMatchObject({ message: '账号已锁定，请15分钟后再试', error: LOCKED })
     expect((await login(ctx, passwordFields(ctx, 'driver', 'driver2026'))).statusCode).toBe(200)
     ctx.app.clock.advance(15 * 60_000 + 1)
     expect((await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))).statusCode).toBe(200)
   })
 
-  it('counts every one of 20 wrong tries sent at once: five are checked, the rest find the account locked', async () => {
+  it('counts every one of 20 wrong tries sent at once: four are refused, the fifth locks, the rest find the account locked', async () => {
     const tries = await Promise.all(Array.from({ length: 20 }, (_, i) => login(ctx, passwordFields(ctx, 'manager', `burst${i}`))))
     const codes = tries.map((r) => r.statusCode)
-    expect(codes.filter((c) => c === 400)).toHaveLength(5)
-    expect(codes.filter((c) => c === 429)).toHaveLength(15)
+    expect(codes.filter((c) => c === 400)).toHaveLength(4)
+    expect(codes.filter((c) => c === 429)).toHaveLength(16)
+    expect(tries.every((r) => r.statusCode === 400 || r.json().message === '账号已锁定，请15分钟后再试')).toBe(true)
     expect((await login(ctx, passwordFields(ctx, 'manager', 'manager2026'))).statusCode).toBe(429)
+  })
+
+  it('signs in all of 20 correct logins of one account sent at once', async () => {
+    const tries = await Promise.all(Array.from({ length: 20 }, () => login(ctx, passwordFields(ctx, 'dispatcher', 'dispatch2026'))))
+    expect(tries.map((r) => r.statusCode)).toEqual(Array(20).fill(200))
   })
 
   it('warns when few tries are left', async () => {
     const messages: string[] = []
     for (let i = 0; i < 4; i++) messages.push((await login(ctx, passwordFields(ctx, 'driver', `bad${i}`))).json().message)
     expect(messages).toEqual(['用户名或密码错误', '用户名或密码错误', '用户名或密码错误，还可尝试2次', '用户名或密码错误，还可尝试1次'])
+  })
+})
+
+// Logins with the password of the moment run one after another on a few lanes while the owner
+// changes the password or binds a phone: whatever was under way when the change answered must not
+// leave a working session behind.
+describe('a login under way while the credentials change', () => {
+  let own: Ctx
+  beforeAll(async () => {
+    own = await start({}, ['auth', 'user', 'account'])
+  }, 60_000)
+  afterAll(() => stop(own))
+
+  async function bindPhone(token: string, mobile: string) {
+    const headers = { authorization: `Bearer ${token}` }
+    await own.app.inject({ method: 'POST', url: `/orvel/authority/users/send/mobile/code?mobile=${mobile}`, headers })
+    const code = readOutbox(own.dir).filter((m) => m.mobile === mobile).at(-1)!.code
+    return own.app.inject({ method: 'PUT', url: `/orvel/authority/users/update/mobile?mobile=${mobile}&verifyCode=${code}`, headers })
+  }
+
+  // A login checked after the binding is a good one (the password stayed): what must end is every
+  // session that existed when the binding answered.
+  it.each<[string, string, string, 'started' | 'answered', (token: string) => Promise<{ statusCode: number }>]>([
+    [
+      'a password change',
+      'dispatcher',
+      'dispatch2026',
+      'started',
+      (token) =>
+        own.app.inject({ method: 'PUT', url: '/orvel/authority/users/password/edit', headers: { authorization: `Bearer ${token}` }, payload: { oldPassword: passwordDigest('dispatch2026'), newPassword: passwordDigest('changed2026') } }),
+    ],
+    ['a phone binding', 'manager', 'manager2026', 'answered', (token) => bindPhone(token, '13912340000')],
+  ])('gets no token that works after %s', async (_name, username, password, before, change) => {
+    const owner = await tokenOf(own, username, password)
+    let done = false
+    const started: { token?: string; answered?: boolean }[] = []
+    let changed = false
+    const lane = async (n: number) => {
+      while (!done) {
+        const entry: { token?: string; answered?: boolean } = {}
+        started.push(entry)
+        const r = await login(own, passwordFields(own, username, password), '/login', `10.0.1.${n}`)
+        entry.answered = !changed
+        if (r.statusCode === 200) entry.token = r.json().accessToken
+      }
+    }
+    const lanes = Array.from({ length: 4 }, (_, n) => lane(n))
+    // Logins of one account run one at a time: on a busy machine the first may take a while.
+    await vi.waitFor(() => expect(started.some((e) => e.token)).toBe(true), { timeout: 10_000, interval: 10 })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect((await change(owner)).statusCode).toBe(200)
+    changed = true
+    const after = started.length
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    done = true
+    await Promise.all(lanes)
+    const underWay = started.slice(0, after).filter((e) => e.token && (before === 'started' || e.answered))
+    expect(underWay.length).toBeGreaterThan(0)
+    for (const e of underWay) expect((await get(own, '/orvel/authority/users/currentuser/info', e.token)).statusCode).toBe(401)
+    expect((await get(own, '/orvel/authority/users/currentuser/info', owner)).statusCode).toBe(401)
+  })
+
+  it('lets one of 20 password changes sent at once win and refuses the others', async () => {
+    const owner = await tokenOf(own, 'driver', 'driver2026')
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        own.app.inject({ method: 'PUT', url: '/orvel/authority/users/password/edit', headers: { authorization: `Bearer ${owner}` }, payload: { oldPassword: passwordDigest('driver2026'), newPassword: passwordDigest(`parallel${i}`) } }),
+      ),
+    )
+    const won = tries.flatMap((r, i) => (r.statusCode === 200 ? [i] : []))
+    expect(won).toHaveLength(1)
+    for (const r of tries.filter((x) => x.statusCode !== 200)) expect(r.json().message).toMatch(/[\u4e00-\u9fa5]/)
+    expect((await login(own, passwordFields(own, 'driver', `parallel${won[0]}`))).statusCode).toBe(200)
+  })
+})
+
+// A stranger's wrong tries lock the password alone; the owner still signs in with a second proof,
+// and one client trying many accounts is slowed down whatever the accounts.
+describe('the lock and a stranger', () => {
+  const STRANGER = '10.0.0.66'
+  const OWNER = '10.0.0.7'
+  async function lockBy(client: string, username: string) {
+    for (let i = 0; i < 5; i++) await login(ctx, passwordFields(ctx, username, `guess${i}`), '/login', client)
+  }
+  async function pictureCode() {
+    const p = (await get(ctx, '/jcaptcha')).json()
+    const { code } = ctx.app.db.prepare('SELECT code FROM captchas WHERE token = ?').get(p.__token) as { code: string }
+    return { __token: p.__token, verify: code }
+  }
+
+  it.each<[string, () => Promise<{ statusCode: number }>, number]>([
+    ['the password alone', async () => login(ctx, passwordFields(ctx, 'dispatcher', 'dispatch2026'), '/login', OWNER), 429],
+    ['the password and a picture code', async () => login(ctx, passwordFields(ctx, 'dispatcher', 'dispatch2026', await pictureCode()), '/login', OWNER), 200],
+    ['a wrong password and a picture code', async () => login(ctx, passwordFields(ctx, 'dispatcher', 'dispatch2025', await pictureCode()), '/login', OWNER), 400],
+    [
+      'an SMS code',
+      async () => {
+        ctx.app.clock.advance(61_000)
+        await get(ctx, `/third-party/login/code?cid=&code=${encodeURIComponent(enc(ctx, '13800000001'))}&loginType=1`)
+        const code = readOutbox(ctx.dir).filter((m) => m.mobile === '13800000001').at(-1)!.code
+        return login(ctx, { loginType: 1, code: enc(ctx, '13800000001'), verifyCode: enc(ctx, code) }, '/third-party/login', OWNER)
+      },
+      200,
+    ],
+  ])('leaves the owner of an account a stranger locked to sign in with %s: %i', async (_name, attempt, status) => {
+    await lockBy(STRANGER, 'dispatcher')
+    expect((await login(ctx, passwordFields(ctx, 'dispatcher', 'dispatch2026'), '/login', STRANGER)).statusCode).toBe(429)
+    expect((await attempt()).statusCode).toBe(status)
+  })
+
+  it('slows one client down after its free tries, each pause longer, across accounts and while tries come at once', async () => {
+    const users = ['anjing', 'bailu', 'chenjie', 'caoying', 'cuihao', 'denglin', 'dingwei', 'dujuan', 'fanwenjun', 'fengtao', 'gaofeng', 'guojing']
+    const burst = await Promise.all(Array.from({ length: 400 }, (_, i) => login(ctx, passwordFields(ctx, users[i % users.length], `spray${i}`), '/login', STRANGER)))
+    const checked = burst.filter((r) => r.json().error !== 'orvel.authority.login.throttled')
+    expect(checked).toHaveLength(CLIENT_FREE_TRIES)
+    expect(burst.at(-1)!.json().message).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+    // Another client is not slowed by this one.
+    expect((await login(ctx, passwordFields(ctx, 'zhangwei', 'staff2026'), '/login', OWNER)).statusCode).toBe(200)
+    const pauses: number[] = []
+    for (let i = 0; i < 3; i++) {
+      let waited = 0
+      while ((await login(ctx, passwordFields(ctx, 'hanmei', `later${i}`), '/login', STRANGER)).json().error === 'orvel.authority.login.throttled') {
+        ctx.app.clock.advance(250)
+        waited += 250
+      }
+      pauses.push(waited)
+    }
+    expect(pauses[1]).toBeGreaterThan(pauses[0])
+    expect(pauses[2]).toBeGreaterThan(pauses[1])
   })
 })
 
@@ -208,6 +345,10 @@ describe('rights', () => {
     ['dispatcher', 'dispatch2026', ['monitorview', 'planview', 'driverplan', 'lineview', 'overtake', 'reportFila'], [], ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'runtimeadd']],
     ['manager', 'manager2026', ['home', 'monitorview', 'lineview', 'findbus', 'reportBus'], ['planview', 'oplog', 'driverplan'], []],
     ['driver', 'driver2026', ['driverplan', 'driversalary', 'drivercheck', 'aroundview'], ['monitorview', 'reportLine'], []],
+    // The staff have roles of their own: drivers with the driver pages, dispatchers with the buttons.
+    ['zhangwei', 'staff2026', ['driverplan', 'driversalary'], ['monitorview', 'reportLine', 'overtake'], []],
+    ['hanmei', 'staff2026', ['monitorview', 'planview'], [], ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'runtimeadd']],
+    ['lixiuying', 'staff2026', ['monitorview', 'reportBus'], ['planview', 'driverplan'], []],
   ])('%s gets the pages and buttons of the role', async (username, password, has, hasNot, keys) => {
     const token = await tokenOf(ctx, username, password)
     for (const url of ['/orvel/authority/resources/navigation?mode=1', '/authority/resources/navigation?mode=1']) {

@@ -12,6 +12,11 @@ import { findUserByMobile, findUserByName, type UserRow } from '../lib/users'
 
 export const NOT_BOUND = 'orvel.authority.user.thirdParty.not.bind'
 export const LOGIN_SMS = 'login'
+export const LOCKED = 'orvel.authority.login.locked'
+/** Failed password checks a client gets in the lock window before it is slowed down. */
+export const CLIENT_FREE_TRIES = 8
+const CLIENT_PAUSE_MS = 1000
+const CLIENT_PAUSE_MAX_MS = 60_000
 const MAX_FIELD = 8192
 const FIELDS = ['username', 'password', 'verify', '__token', 'loginType', 'code', 'verifyCode']
 // Compared against when the account does not exist, so both answers take as long.
@@ -67,32 +72,58 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const lockMinutes = Math.round(settings.loginLimit.windowMs / 60_000)
+  const { maxFailures, windowMs } = settings.loginLimit
+  const locked = () => new ApiError(429, `账号已锁定，请${lockMinutes}分钟后再试`, LOCKED)
 
-  // Taken before the password is checked, in one transaction, so that tries sent in parallel each
-  // count: the check below is asynchronous and would otherwise let them all see the same count.
-  const reserveTry = db.transaction((account: string, now: number, since: number): number => {
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since)
-    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, since) as { n: number }).n
-    if (failures < settings.loginLimit.maxFailures) db.prepare('INSERT INTO login_failures (account, at) VALUES (?, ?)').run(account, now)
-    return failures
-  })
+  // One password check at a time per client and per account, so that each sees the failures of
+  // those before it: tries sent in parallel each count, and correct ones are not taken for failures.
+  const queues = new Map<string, Promise<unknown>>()
+  function serially<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const before = queues.get(key) ?? Promise.resolve()
+    const mine = before.then(run, run)
+    const tail = mine.catch(() => undefined)
+    queues.set(key, tail)
+    void tail.then(() => queues.get(key) === tail && queues.delete(key))
+    return mine
+  }
 
-  /** The account, when the name and digest match and the account is not locked by failures. */
-  async function checkCredentials(username: string, digest: string): Promise<UserRow> {
-    const now = clock.now()
+  /** How long the client still has to wait: after its free tries, each failure doubles the pause. */
+  function clientWait(client: string, now: number): number {
+    const row = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE client = ? AND at > ?').get(client, now - windowMs) as { n: number; last: number | null }
+    if (row.n < CLIENT_FREE_TRIES || row.last === null) return 0
+    const pause = Math.min(CLIENT_PAUSE_MS * 2 ** (row.n - CLIENT_FREE_TRIES), CLIENT_PAUSE_MAX_MS)
+    return Math.max(0, row.last + pause - now)
+  }
+
+  /**
+   * The account, when the name and digest match. Five failures lock the account against the
+   * password alone; with a picture or SMS code checked (`proven`) its owner still signs in, so
+   * that a stranger's wrong tries cannot shut the owner out. Each client is slowed on its own.
+   */
+  function checkCredentials(username: string, digest: string, client: string, proven: boolean): Promise<UserRow> {
     const account = username.trim().toLowerCase()
-    const failures = reserveTry.immediate(account, now, now - settings.loginLimit.windowMs)
-    if (failures >= settings.loginLimit.maxFailures)
-      throw new ApiError(429, `登录失败次数过多，请${lockMinutes}分钟后再试`, 'orvel.authority.login.locked')
-    const user = findUserByName(db, username.trim())
-    const matches = await verifyPassword(digest, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !matches) {
-      const left = settings.loginLimit.maxFailures - failures - 1
-      const hint = left > 0 && left <= 2 ? `，还可尝试${left}次` : ''
-      throw badRequest(`用户名或密码错误${hint}`, 'orvel.authority.user.password.error')
-    }
-    db.prepare('DELETE FROM login_failures WHERE account = ?').run(account)
-    return user
+    return serially(`client:${client}`, () =>
+      serially(`account:${account}`, async () => {
+        const now = clock.now()
+        const wait = clientWait(client, now)
+        if (wait > 0) throw new ApiError(429, `登录尝试过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, 'orvel.authority.login.throttled')
+        db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - windowMs)
+        const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND cleared = 0').get(account) as { n: number }).n
+        if (failures >= maxFailures && !proven) throw locked()
+        const user = findUserByName(db, username.trim())
+        const matches = await verifyPassword(digest, user?.password_hash ?? DUMMY_HASH)
+        if (!user || !matches) {
+          db.prepare('INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)').run(account, client, clock.now())
+          const left = maxFailures - failures - 1
+          if (left === 0) throw locked()
+          const hint = left > 0 && left <= 2 ? `，还可尝试${left}次` : ''
+          throw badRequest(`用户名或密码错误${hint}`, 'orvel.authority.user.password.error')
+        }
+        // The client's own record stays: a good login of one account does not reset its pace.
+        db.prepare('UPDATE login_failures SET cleared = 1 WHERE account = ?').run(account)
+        return user
+      }),
+    )
   }
 
   function checkLoginSms(mobile: string, typed: string, consume: boolean): void {
@@ -105,28 +136,30 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return issueToken(db, user, clock.now(), settings.tokenTtlMs)
   }
 
-  async function passwordUser(f: Fields): Promise<UserRow> {
+  async function passwordUser(request: FastifyRequest, f: Fields, proven: boolean): Promise<UserRow> {
     const username = required(decrypt(f.username), '请输入用户名')
     const digest = required(decrypt(f.password), '请输入密码')
-    return checkCredentials(username, digest)
+    return checkCredentials(username, digest, request.ip, proven)
   }
 
   app.post('/login', publicRoute, async (request) => {
     const f = loginFields(request)
     const type = loginType(f)
     if (type === 0) {
-      if (settings.captcha) {
-        if (!f.__token || !f.verify?.trim()) throw badRequest('请输入验证码', 'orvel.authority.captcha.required')
+      // Also checked when the demo asks for none: a locked account's owner signs in with it.
+      const pictureSent = !!f.__token && !!f.verify?.trim()
+      if (settings.captcha || pictureSent) {
+        if (!pictureSent) throw badRequest('请输入验证码', 'orvel.authority.captcha.required')
         const r = checkCaptcha(db, f.__token, f.verify, clock.now())
         if (r === 'wrong') throw badRequest('验证码错误', 'orvel.authority.captcha.error')
         if (r === 'expired') throw badRequest('验证码已失效，请点击图片刷新', 'orvel.authority.captcha.expired')
       }
-      return signIn(await passwordUser(f))
+      return signIn(await passwordUser(request, f, pictureSent))
     }
     if (type === 4) {
       // Binds a WeChat account to the user: the code stands for the WeChat identity here.
       const code = required(decrypt(f.code), '微信授权失败，请重试')
-      const user = await passwordUser(f)
+      const user = await passwordUser(request, f, false)
       db.prepare('INSERT INTO wechat_bindings (openid_hash, user_id) VALUES (?, ?) ON CONFLICT(openid_hash) DO UPDATE SET user_id = excluded.user_id').run(
         sha256Hex(code),
         user.id,
@@ -137,7 +170,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const mobile = validMobile(decrypt(f.code))
       const typed = required(decrypt(f.verifyCode), '请输入手机验证码')
       checkLoginSms(mobile, typed, false)
-      const user = await passwordUser(f)
+      const user = await passwordUser(request, f, true)
       const holder = findUserByMobile(db, mobile)
       if (holder && holder.id !== user.id) throw badRequest('该手机号已绑定其他账号', 'orvel.authority.mobile.bound')
       checkLoginSms(mobile, typed, true)
@@ -235,13 +268,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i
   const loopback = (request: FastifyRequest): boolean => LOOPBACK_IPS.includes(request.ip) && LOOPBACK_HOST.test(request.headers.host ?? '')
 
-  app.get('/demo/sms-outbox.json', publicRoute, async (request, reply) => {
+  const demoPage = { config: { public: true, localOnly: true } }
+
+  app.get('/demo/sms-outbox.json', demoPage, async (request, reply) => {
     if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     reply.header('cache-control', 'no-store')
     return readOutbox(settings.dataDir).slice(-50)
   })
 
-  app.get('/demo/sms-outbox', publicRoute, async (request, reply) => {
+  app.get('/demo/sms-outbox', demoPage, async (request, reply) => {
     if (!loopback(request)) throw new ApiError(404, '请求的资源不存在', 'resource.not.found')
     const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
     const rows = readOutbox(settings.dataDir)

@@ -76,6 +76,23 @@ describe('figures of a day', () => {
     }
   })
 
+  it('gives every rate of each of 90 days as the share of on-time trips of that day', async () => {
+    let days = 0
+    for (let back = 0; back < 90; back++) {
+      const day = new Date(Date.parse(`${TODAY}T12:00:00+08:00`) - back * 86_400_000).toISOString().slice(0, 10)
+      const trips = await get(`/mixapp/driver/runInfo?${q(day)}&onTime=`)
+      const stats = await get(`/mixapp/driver/totalInfo?${q(day)}`)
+      const finished = trips.filter((r: any) => r.endTime !== '')
+      const share = (part: number, whole: number) => (whole ? part / whole : 0)
+      const depart = share(trips.filter((r: any) => r.onTimeFlag === 0).length, trips.length)
+      const arrive = share(finished.filter((r: any) => r.arriveTimeFlag === 0).length, finished.length)
+      expect(stats.departOnTimeRate, `${day} departures`).toBeCloseTo(depart, 3)
+      expect(stats.arriveOnTimeRate, `${day} arrivals`).toBeCloseTo(arrive, 3)
+      if (trips.length) days += 1
+    }
+    expect(days).toBeGreaterThan(60)
+  })
+
   it('has the driver on his own bus on Wednesday and on the rota bus on Tuesday, as the monitoring shows', async () => {
     const wed = await get(`/mixapp/driver/runInfo?${q(TODAY)}`)
     const tue = await get(`/mixapp/driver/runInfo?${q(TUESDAY)}`)
@@ -118,6 +135,9 @@ describe('figures of a day', () => {
     const plan = await get(`/mixapp/driver/planInfo?${q('2026-12-25')}`)
     expect(plan).toEqual([expect.objectContaining({ lineNo: '1', busNo: '10102', lineName: '1路' })])
     expect(plan[0].startPoint).toBeTruthy()
+    // a month ahead, no further
+    expect(await get(`/mixapp/driver/planInfo?${q('2027-01-22')}`)).toEqual([expect.objectContaining({ busNo: '10102', planTime: expect.stringMatching(/^\d{2}:\d{2}$/) })])
+    expect(await get(`/mixapp/driver/planInfo?${q('2027-01-27')}`)).toEqual([])
   })
 
   it('counts the trips of each calendar day as the trip page lists them', async () => {

@@ -11,15 +11,16 @@
 //   km so far and `runTimes` 0 (each finished trip counts 1), so the day's statistics, the calendar's
 //   counts and the reports are the sums of these rows;
 // - `planTime` is the planned departure "HH:mm"; other times are "yyyy-MM-dd HH:mm:ss";
-// - the schedule has one row per bus the driver is planned on that day (also up to a week ahead);
+// - the schedule has one row per bus the driver is planned on that day (also up to 31 days ahead);
 // - the calendar lists the days with trips, today also before its first trip (count 0);
-// - rates are fractions of two decimals; `workHour` the hours of the trips, one decimal.
+// - rates are the true fractions (on-time trips over trips; the client rounds them for show);
+//   `workHour` the hours of the trips, one decimal.
 // Malformed or unknown query values answer 400 with a Chinese message; rule breaks of a check
 // save answer an envelope with code "FAIL" and the message, and change nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest, ok } from '../lib/envelope'
 import type { SignedInUser } from '../lib/types'
-import { cleanFraction, simPlugin, type Bus, type Driver } from '../sim'
+import { simPlugin, type Bus, type Driver } from '../sim'
 import { historyOf, type History } from '../sim/history'
 import { clockOfMinutes, DAY } from '../sim/time'
 import { checkRoutes, createCheckTables, seedChecks } from '../driver/checks'
@@ -28,9 +29,10 @@ import { salaryItems } from '../driver/salary'
 
 const km = (tenths: number): number => tenths / 10
 const round1 = (x: number): number => Math.round(x * 10) / 10
+const fraction = (part: number, whole: number): number => (whole > 0 ? part / whole : 0)
 
-/** Days ahead that the schedule already shows. */
-export const PLAN_DAYS_AHEAD = 7
+/** Days ahead that the schedule already shows: as far as a driver plans. */
+export const PLAN_DAYS_AHEAD = 31
 
 export default async function driver(app: FastifyInstance): Promise<void> {
   await app.register(simPlugin)
@@ -151,8 +153,8 @@ export default async function driver(app: FastifyInstance): Promise<void> {
       workHour: round1(hours),
       overspeedCount: f.overspeedCount,
       avgSpeed: hours > 0 ? round1(km(f.runDistance) / hours) : 0,
-      departOnTimeRate: cleanFraction(f.onTimeDepartures, f.departures),
-      arriveOnTimeRate: cleanFraction(f.onTimeArrivals, f.runTimes),
+      departOnTimeRate: fraction(f.onTimeDepartures, f.departures),
+      arriveOnTimeRate: fraction(f.onTimeArrivals, f.runTimes),
     })
   })
 

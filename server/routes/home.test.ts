@@ -6,6 +6,7 @@ import { parseEntries } from './home'
 import { CONSOLE_PAGES, consoleContent } from '../lib/consolePages'
 import { SECTIONS } from '../lib/navigation'
 import { Sim } from '../sim'
+import { dayStat } from '../home/figures'
 
 let app: FastifyInstance
 let token: string
@@ -157,6 +158,21 @@ describe('web console', () => {
     expect(data.content).toBeNull()
   })
 
+  it.each([
+    ['driver', '/passengerstat/passenger', 403],
+    ['driver', '/runcheck/overspeed', 403],
+    ['driver', '/plantime/planrate', 403],
+    ['driver', '/find/lineview', 200],
+    ['manager', '/passengerstat/passenger', 200],
+    ['manager', '/dispatcher/oplog', 403],
+    ['dispatcher', '/no/such', 403],
+    ['dispatcher', '/passengerstat/passenger?x=1', 403],
+  ])('answers %s asking for the console page %s with %i: only pages of the own menu', async (who, page, status) => {
+    const res = await call('GET', '/mixapp/home/console?page=' + encodeURIComponent(page), { token: server.tokenOf(who) })
+    expect(res.status).toBe(status)
+    if (status === 403) expect(res.json()).toMatchObject({ message: '无权限' })
+  })
+
   it('agrees with the simulation: the plan rate page counts the departures of the line totals', () => {
     const sim = new Sim()
     const t = Date.parse('2026-12-23T09:30:00+08:00')
@@ -164,6 +180,23 @@ describe('web console', () => {
     const page = consoleContent(sim, t, '/plantime/planrate')!
     expect(page.figures[1]).toEqual({ label: '已发车', value: String(totals.reduce((n, r) => n + r.departedTrips, 0)) })
     expect(page.table!.rows).toHaveLength(totals.length)
+  })
+
+  it.each(['06:40', '10:00', '17:20'])('gives one plan completion at %s: the home, a line and the console agree', (clock) => {
+    const sim = new Sim()
+    const t = Date.parse(`2026-12-23T${clock}:00+08:00`)
+    const page = consoleContent(sim, t, '/plantime/planrate')!
+    const whole = page.figures.find((f) => f.label.startsWith('计划完成率'))!
+    expect(whole.label).toBe('计划完成率（全天）')
+    expect(`${dayStat(sim, t).planRate}%`).toBe(whole.value)
+    const totals = sim.lineTotals(t)
+    totals.forEach((line, i) => {
+      // The line's figures send a fraction; the app shows it times 100.
+      const shown = Number((sim.lineFigures(line.lineNo, t).planRate * 100).toPrecision(12))
+      expect(`${shown}%`, line.lineName).toBe(page.table!.rows[i][3])
+    })
+    // Of the whole day: the morning is far from done however punctual it is.
+    if (clock === '10:00') expect(dayStat(sim, t).planRate).toBeLessThan(60)
   })
 
   it.each([

@@ -2,7 +2,8 @@
 // the web console page that the app's work menu hands users over to.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, ok, refuse } from '../lib/envelope'
+import { ApiError, badRequest, notFound, ok, refuse } from '../lib/envelope'
+import { consolePagesOf } from '../lib/navigation'
 import { consoleContent } from '../lib/consolePages'
 import { createTicketStore } from '../lib/tickets'
 import { simPlugin } from '../sim'
@@ -155,7 +156,7 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
       200,
       'Quiva',
       `<header><h1>Quiva 数据门户</h1><p>${escapeHtml(grant.nickname)} · ${escapeHtml(sim.tz.formatDateTime(now))}</p></header><main>` +
-        `<div class="card"><h2>今日运营</h2><div class="grid">${fig('运营趟次', d.runTimes)}${fig('运营里程(km)', d.runDistance)}${fig('客运量(人次)', d.psgNum)}${fig('计划完成率', d.planRate + '%')}</div></div>` +
+        `<div class="card"><h2>今日运营</h2><div class="grid">${fig('运营趟次', d.runTimes)}${fig('运营里程(km)', d.runDistance)}${fig('客运量(人次)', d.psgNum)}${fig('计划完成率（全天）', d.planRate + '%')}</div></div>` +
         `<div class="card"><h2>分公司</h2><table><tr><th></th><th>趟次</th><th>里程</th><th>客运量</th><th>准点率</th></tr>${rows}</table></div></main>`,
     )
   })
@@ -175,6 +176,8 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
     const page = typeof request.query.page === 'string' ? request.query.page.slice(0, 200) : ''
     if (!page.startsWith('/')) return refuse('目标页面无效')
     const user = request.user!
+    // Like every other read: only the pages behind the user's own menu entries.
+    if (!consolePagesOf(user.role).has(page)) throw new ApiError(403, '无权限', 'orvel.authority.page.denied')
     const now = clock.now()
     return ok({ page, pageName: consolePageName(page), username: user.username, nickname: user.nickname, time: sim.tz.formatDateTime(now), content: consoleContent(sim, now, page) })
   })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { useTestApp } from '../lib/useTestApp'
-import { CONTENT_MAX, REPLY_MAX, TITLE_MAX } from './message'
+import { CONTENT_MAX, REPLY_MAX, TITLE_MAX, comingAdjustment } from './message'
 
 let app: FastifyInstance
 let tokenOf: (u: string) => string
@@ -22,6 +22,19 @@ async function listOf(username: string) {
   expect(res.statusCode).toBe(200)
   return res.json().data as { msgId: number; msgTitle: string; msgSummary: string; readed: boolean; sendTime: string }[]
 }
+
+describe('the demo message of what lies ahead', () => {
+  it.each([
+    ['before New Year', '2026-12-23T09:30:00+08:00', '元旦假期运营调整', '1月1日至1月3日'],
+    ['after it, on a Monday', '2027-01-04T09:30:00+08:00', '周末运营调整', '1月9日至1月10日'],
+    ['on a Saturday: this very weekend', '2027-03-06T09:30:00+08:00', '周末运营调整', '3月6日至3月7日'],
+    ['late on a Friday, UTC still Friday too', '2027-03-05T23:30:00+08:00', '周末运营调整', '3月6日至3月7日'],
+  ])('%s', (_name, at, title, days) => {
+    const m = comingAdjustment(Date.parse(at))
+    expect(m.title).toBe(title)
+    expect(m.content).toContain(days)
+  })
+})
 
 describe('messages of a user', () => {
   it('lists the seeded messages newest first with read state, summary and time', async () => {
@@ -69,7 +82,7 @@ describe('replies', () => {
     const res = await as('driver').post('/appbase/msg/reply', { msgId: String(msg.msgId), replyContent: '  明白  ' })
     expect(res.json()).toMatchObject({ code: 'OK' })
     const detail = (await as('dispatcher').get(`/appbase/msg/detail?msgId=${msg.msgId}`)).json().data
-    expect(detail.replyList.at(-1)).toEqual({ senderNick: '司机王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
+    expect(detail.replyList.at(-1)).toEqual({ senderNick: '王强', senderName: 'driver', sendTime: '2026-12-23 09:00', replyContent: '明白' })
   })
 
   it.each([
@@ -102,6 +115,14 @@ describe('sending', () => {
     for (const u of ['wangfang', 'zhangwei']) expect((await listOf(u))[0]).toMatchObject({ msgTitle: '车辆调配', readed: false })
     expect((await listOf('dispatcher'))[0]).toMatchObject({ msgTitle: '车辆调配', readed: true })
     expect((await listOf('lixiuying')).some((m) => m.msgTitle === '车辆调配')).toBe(false)
+  })
+
+  it('names the sender\'s account beside the name, and none for the centre whose name nobody may take', async () => {
+    await as('dispatcher').post('/appbase/msg/send', body({ msgTitle: '发送人' }))
+    const sent = (await listOf('wangfang')).find((m) => m.msgTitle === '发送人')!
+    expect((await as('wangfang').get(`/appbase/msg/detail?msgId=${sent.msgId}`)).json().data).toMatchObject({ senderNick: '调度员刘明', senderName: 'dispatcher' })
+    const centre = (await listOf('driver')).find((m) => m.msgTitle === '雨雪天气安全行车提醒')!
+    expect((await as('driver').get(`/appbase/msg/detail?msgId=${centre.msgId}`)).json().data).toMatchObject({ senderNick: '调度中心', senderName: '' })
   })
 
   it.each([

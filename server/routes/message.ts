@@ -16,6 +16,7 @@ interface MessageRow {
   title: string
   content: string
   sender_id: number | null
+  sender_username: string
   sender_nick: string
   sent_at: number
   readed: number | null
@@ -54,12 +55,36 @@ function createTables(db: Database): void {
 
 const HOUR = 3600_000
 
+const OPERATOR_OFFSET = 8 * HOUR
+
+/**
+ * The first demo message announces what lies ahead of the demo clock: the New Year holiday in the
+ * weeks before it, otherwise the coming weekend, so a message "sent today" never announces the past.
+ */
+export function comingAdjustment(now: number): { title: string; content: string } {
+  const today = new Date(now + OPERATOR_OFFSET)
+  const [m, d] = [today.getUTCMonth() + 1, today.getUTCDate()]
+  if (m === 12 && d >= 10) {
+    return { title: '元旦假期运营调整', content: '元旦假期（1月1日至1月3日）全线网执行节假日时刻表，首末班时间不变，高峰加密班次取消。请各车队提前做好人员排班。' }
+  }
+  const toSaturday = (6 - today.getUTCDay() + 7) % 7
+  const day = (offset: number) => {
+    const x = new Date(now + OPERATOR_OFFSET + offset * 24 * HOUR)
+    return `${x.getUTCMonth() + 1}月${x.getUTCDate()}日`
+  }
+  return {
+    title: '周末运营调整',
+    content: `本周末（${day(toSaturday)}至${day(toSaturday + 1)}）全线网执行周末时刻表，首末班时间不变，高峰加密班次取消。请各车队提前做好人员排班。`,
+  }
+}
+
 // Demo messages for the three demo accounts, sent by the dispatch centre before "now".
 const SEED: { to: string[]; title: string; content: string; ago: number; readed: boolean; replies?: [string, string, number][] }[] = [
   {
     to: ['dispatcher', 'manager', 'driver'],
-    title: '元旦假期运营调整',
-    content: '元旦假期（1月1日至1月3日）全线网执行节假日时刻表，首末班时间不变，高峰加密班次取消。请各车队提前做好人员排班。',
+    // Filled from the clock when seeded.
+    title: '',
+    content: '',
     ago: 2 * HOUR,
     readed: false,
   },
@@ -88,7 +113,8 @@ function seed(db: Database, now: number): void {
   const addRecipient = db.prepare('INSERT OR IGNORE INTO message_recipients (message_id, user_id, readed) VALUES (?, ?, ?)')
   const addReply = db.prepare('INSERT INTO message_replies (message_id, sender_id, sender_username, sender_nick, content, sent_at) VALUES (?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
-    for (const m of SEED) {
+    for (const [i, seeded] of SEED.entries()) {
+      const m = i === 0 ? { ...seeded, ...comingAdjustment(now) } : seeded
       const id = Number(insert.run(m.title, m.content, 'dispatch-centre', '调度中心', now - m.ago).lastInsertRowid)
       for (const name of m.to) {
         const u = userId.get(name) as { id: number } | undefined
@@ -183,6 +209,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
       msgTitle: m.title,
       sendTime: cnTime(m.sent_at),
       senderNick: m.sender_nick,
+      // The account beside the name; the centre's own messages have none (its name is reserved).
+      senderName: m.sender_id === null ? '' : m.sender_username,
       msgContent: m.content,
       replyList: replies.map((r) => ({ senderNick: r.sender_nick, senderName: r.sender_username, sendTime: cnTime(r.sent_at), replyContent: r.content })),
     })

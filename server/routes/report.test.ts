@@ -104,9 +104,11 @@ describe('report requests', () => {
   it.each<[string, unknown, string]>([
     ['a start after the end', { ...base, fromDate: '2026-12-21' }, '开始日期不能晚于结束日期'],
     ['months reversed', { ...base, totalType: 1, fromDate: '2026-12', toDate: '2026-11' }, '开始日期不能晚于结束日期'],
-    ['367 days', { ...base, fromDate: '2025-12-01', toDate: '2026-12-02' }, '查询范围过大'],
-    ['37 months', { ...base, totalType: 1, fromDate: '2023-11', toDate: '2026-11' }, '查询范围过大'],
+    ['367 days', { ...base, fromDate: '2025-12-01', toDate: '2026-12-02' }, '查询范围不能超过 366 天'],
+    ['37 months', { ...base, totalType: 1, fromDate: '2023-11', toDate: '2026-11' }, '查询范围不能超过 36 个月'],
     ['no such day', { ...base, fromDate: '2026-02-29' }, '开始日期格式不正确，应为YYYY-MM-DD'],
+    ['a well-formed day of the year 50', { ...base, fromDate: '0050-03-01' }, '开始日期超出可查询的范围'],
+    ['a well-formed month of the year 0', { ...base, totalType: 1, fromDate: '0000-01', toDate: '2026-12' }, '开始日期超出可查询的范围'],
     ['a month in daily mode', { ...base, toDate: '2026-12' }, '结束日期格式不正确，应为YYYY-MM-DD'],
     ['a day in monthly mode', { ...base, totalType: 1 }, '开始日期格式不正确，应为YYYY-MM'],
     ['no start', { ...base, fromDate: undefined }, '请选择开始日期'],

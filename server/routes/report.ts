@@ -181,11 +181,11 @@ export default async function report(app: FastifyInstance): Promise<void> {
     let to = toStart
     if (byMonth) {
       const months = (Number(toText!.slice(0, 4)) - Number(fromText!.slice(0, 4))) * 12 + Number(toText!.slice(5, 7)) - Number(fromText!.slice(5, 7)) + 1
-      if (months > MAX_MONTHS) throw badRequest('查询范围过大', 'report.range.too.large')
+      if (months > MAX_MONTHS) throw badRequest(`查询范围不能超过 ${MAX_MONTHS} 个月`, 'report.range.too.large')
       // Through the last day of the end month.
       to = nextMonth(sim, toStart) - DAY
     } else if (Math.round((toStart - from) / DAY) + 1 > MAX_DAYS) {
-      throw badRequest('查询范围过大', 'report.range.too.large')
+      throw badRequest(`查询范围不能超过 ${MAX_DAYS} 天`, 'report.range.too.large')
     }
 
     const { obj, identity } = resolve(sim, reportType, id.trim())

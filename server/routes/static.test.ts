@@ -33,7 +33,7 @@ describe('the built client', () => {
     expect(index.headers['cache-control']).toBe('no-cache')
     expect(index.body).toContain('id="app"')
     const config = (await app.inject('/app-config.json')).json()
-    expect(config).toEqual({ baseURL: '', rsaPublicKey: app.serverKey.publicKeyBase64, publisher: expect.any(String), mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapAttribution: expect.any(String), loginTypes: ['password', 'mobile'] })
+    expect(config).toEqual({ baseURL: '', rsaPublicKey: app.serverKey.publicKeyBase64, publisher: expect.any(String), mapTileUrl: '/tiles/{z}/{x}/{y}.png', mapAttribution: expect.any(String), loginTypes: ['password', 'mobile'], overspeedLimit: 60 })
     expect(config.rsaPublicKey).toHaveLength(392)
   })
 

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { appPolicy, inlineScriptHashes, tileSource } from '../lib/headers'
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app
@@ -21,6 +22,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
       mapTileUrl: settings.client.mapTileUrl,
       mapAttribution: settings.client.mapAttribution,
       loginTypes: settings.client.loginTypes,
+      overspeedLimit: settings.client.overspeedLimit,
     }
   })
 
@@ -33,6 +35,19 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     return
   }
 
+  // From the page as served, so a build that changes its start script needs no change here; the
+  // worker gets the page's policy too, since a worker's own policy is the one its requests obey.
+  const tiles = tileSource(settings.client.mapTileUrl)
+  const policies = new Map<string, { mtime: number; policy: string }>()
+  const policyOf = (file: string, mtime: number): string => {
+    const known = policies.get(file)
+    if (known && known.mtime === mtime) return known.policy
+    const policy = appPolicy(inlineScriptHashes(fs.readFileSync(file, 'utf8')), tiles, file !== index)
+    policies.set(file, { mtime, policy })
+    return policy
+  }
+  const index = path.join(dist, 'index.html')
+
   await app.register(fastifyStatic, {
     root: dist,
     wildcard: true,
@@ -44,6 +59,10 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     setHeaders(res, file) {
       const hashed = file.includes(`${path.sep}assets${path.sep}`)
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      // The file sent may be a compressed copy: the policy is read from the page itself.
+      const plain = file.replace(/\.(br|gz)$/, '')
+      const page = plain.endsWith('.html') ? plain : path.basename(plain) === 'sw.js' ? index : undefined
+      if (page) res.header('content-security-policy', policyOf(page, fs.statSync(page).mtimeMs))
     },
   })
 }

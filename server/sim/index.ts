@@ -10,7 +10,7 @@
  * calendar (`sim.tz`, UTC+8 unless DEMO_UTC_OFFSET_MINUTES says otherwise). Positions are WGS-84.
  *
  *   sim.world.branches / lines / line.get(lineNo) / bus.get(busNo) / driver.get(driverNo)
- *   sim.rosterDriver(jobNo)         the driver behind a staff number ("D0001": the demo driver 王强)
+ *   sim.rosterDriver(jobNo)         the driver behind a staff number ("300001": the demo driver 王强)
  *   sim.lineBuses(lineNo, t)        every bus of a line at t (BusState: upDown, position, load, ...)
  *   sim.busState(busNo, t)          one bus
  *   sim.lineFigures(lineNo, t)      running figures of a line (buses running, speeds, plan rate)
@@ -107,6 +107,15 @@ export interface Filter {
   lineNo?: string
   groupNo?: string
   filaNo?: string
+}
+
+/**
+ * The plan completion every page shows, in percent with one decimal: the departures made so far out
+ * of all those planned for the whole day. One definition, so the home, a line's figures and the
+ * console agree for the same scope and moment.
+ */
+export function planCompletion(departed: number, planned: number): number {
+  return planned > 0 ? Math.round((departed / planned) * 1000) / 10 : 0
 }
 
 /** A fraction of two decimals whose percentage (x 100) prints without float noise. */
@@ -234,7 +243,7 @@ export class Sim {
       motorcadeSum: day.byBus.size,
       busRunning: states.filter((s) => s.upDown === 0 || s.upDown === 1).length,
       planCurrUp: day.trips.length,
-      planRate: cleanFraction(departed.length, day.trips.length),
+      planRate: Math.round(planCompletion(departed.length, day.trips.length) * 10) / 1000,
       busUp: dir(0).length,
       busDown: dir(1).length,
       velocityUp: avg(dir(0)),
@@ -306,7 +315,8 @@ export class Sim {
       if (t < day.day + DAY) totals.busesRunning += this.lineBuses(line.lineNo, t).filter((s) => s.upDown === 0 || s.upDown === 1).length
     }
     totals.mileage = Math.round(totals.mileage * 10) / 10
-    totals.punctuality = cleanFraction(onTime, totals.departedTrips)
+    // The true share: the home dashboard rounds it to one decimal of a percent.
+    totals.punctuality = totals.departedTrips > 0 ? onTime / totals.departedTrips : 0
     return totals
   }
 
@@ -347,7 +357,8 @@ export class Sim {
     const stations = new Map<string, Line['dirs'][0]['stations'][0] & { lineNo: string }>()
     for (const line of this.world.lines) {
       for (const s of this.lineBuses(line.lineNo, t)) if (s.upDown !== 2 && s.upDown !== -1 && distance(point, s) <= metres) buses.push(s)
-      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationNo) && distance(point, st) <= metres) stations.set(st.stationNo, { ...st, lineNo: line.lineNo })
+      // One row a place: both directions and every line stopping there share its name.
+      for (const dir of line.dirs) for (const st of dir.stations) if (!stations.has(st.stationName) && distance(point, st) <= metres) stations.set(st.stationName, { ...st, lineNo: line.lineNo })
     }
     const byDistance = <T extends LngLat>(a: T, b: T): number => distance(point, a) - distance(point, b)
     return { buses: buses.sort(byDistance), stations: [...stations.values()].sort(byDistance) }

@@ -40,6 +40,18 @@ describe('the operator', () => {
     for (const p of dir.route.points) expect(distance(toGcj02(p), DISPLAY_CENTRE)).toBeLessThan(7000)
   })
 
+  it('gives one name one place: a shared stop is one point with every line through it, distinct places distinct names', () => {
+    const stops = lines.flatMap((l) => l.dirs.flatMap((d) => d.stations.map((s) => ({ ...s, line: l.lineName }))))
+    const byName = new Map<string, typeof stops>()
+    for (const s of stops) byName.set(s.stationName, [...(byName.get(s.stationName) ?? []), s])
+    for (const [name, at] of byName) {
+      for (const s of at) expect(distance(s, at[0]), name).toBeLessThan(1)
+      expect(sim.world.stationLines.get(name)).toEqual([...new Set(at.map((s) => s.line))].sort((a, b) => lines.findIndex((l) => l.lineName === a) - lines.findIndex((l) => l.lineName === b)))
+    }
+    // Lines do share stops.
+    expect([...sim.world.stationLines.values()].some((through) => through.length > 1)).toBe(true)
+  })
+
   it('has circle parks with a radius and polygon parks with an outline, each with entry and exit zones', () => {
     for (const line of lines) {
       const [up, down] = line.dirs.map((d) => d.park)
@@ -207,7 +219,8 @@ describe('operator time', () => {
 describe('the driver roster', () => {
   it.each([
     ['D0001', '300001', '王强'],
-    ['D0002', '300002', undefined],
+    ['300001', '300001', '王强'],
+    ['D0002', '300002', '李建国'],
     ['300003', '300003', undefined],
   ])('staff number %s is driver %s', (jobNo, driverNo, name) => {
     const d = sim.rosterDriver(jobNo)!

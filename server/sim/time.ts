@@ -21,6 +21,9 @@ export function parseClock(text: string): number | undefined {
   return m ? Number(m[1]) * 60 + Number(m[2]) : undefined
 }
 
+/** Years before it are not told apart by Date.UTC (0-99 read as 1900-1999): no day of ours lies there. */
+export const FIRST_YEAR = '1000'
+
 export class OperatorTime {
   readonly offsetMs: number
 
@@ -66,9 +69,18 @@ export class OperatorTime {
   /** "yyyy-MM-dd" to the operator's midnight; undefined for a text that is not a real day. */
   parseDay(text: string): number | undefined {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-    if (!m) return undefined
+    if (!m || m[1] < FIRST_YEAR) return undefined
     const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - this.offsetMs
     return this.formatDay(t) === text ? t : undefined
+  }
+
+  /**
+   * A well-formed date of a year before FIRST_YEAR ("0050-01-01"): refused by parseDay, and told
+   * apart from a malformed one, so that the refusal can say why.
+   */
+  beforeFirstYear(text: string): boolean {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+    return !!m && m[1] < FIRST_YEAR && Number(m[2]) >= 1 && Number(m[2]) <= 12 && Number(m[3]) >= 1 && Number(m[3]) <= 31
   }
 
   /** "yyyy-MM-dd HH:mm:ss" to ms; undefined for anything else. */

@@ -121,6 +121,8 @@ export interface World {
   line: Map<string, Line>
   bus: Map<string, Bus>
   driver: Map<string, Driver>
+  /** The names of the lines stopping at each station name, in line order. */
+  stationLines: Map<string, string[]>
 }
 
 export interface WorldOptions {
@@ -198,6 +200,24 @@ class StationIds {
   }
 }
 
+/**
+ * One name, one place: a place keeps the name it was given first, wherever a line passes it, and no
+ * other place is given that name. A place whose wished names are all taken gets the last one numbered.
+ */
+class StationNames {
+  private byPlace = new Map<string, string>()
+  private taken = new Set<string>()
+  name(place: string, wished: string[]): string {
+    const had = this.byPlace.get(place)
+    if (had) return had
+    let name = wished.find((n) => !this.taken.has(n))
+    for (let k = 2; !name; k++) if (!this.taken.has(`${wished[wished.length - 1]}${k}`)) name = `${wished[wished.length - 1]}${k}`
+    this.taken.add(name)
+    this.byPlace.set(place, name)
+    return name
+  }
+}
+
 function timesOf(stations: Station[], speeds: number[]): { arrive: number[]; depart: number[] } {
   const arrive = [0]
   const depart = [0]
@@ -209,13 +229,12 @@ function timesOf(stations: Station[], speeds: number[]): { arrive: number[]; dep
   return { arrive, depart }
 }
 
-function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, plates: Set<string>, driverSeq: { n: number }, busBase: number): Line {
+function buildLine(plan: LinePlan, index: number, ids: StationIds, stationNames: StationNames, names: Rng, plates: Set<string>, driverSeq: { n: number }, busBase: number): Line {
   const r = rng(hash('line', plan.lineNo))
   const nodePoint = gridNode
   const path = walk(r, plan.edges)
   // Route points: the crossings and a slightly bent middle of every block; stops at both.
   const shape: { p: LngLat; key: string; name: string }[] = []
-  const usedNames = new Set<string>()
   path.forEach((node, i) => {
     const p = nodePoint(node)
     if (i > 0) {
@@ -223,15 +242,12 @@ function buildLine(plan: LinePlan, index: number, ids: StationIds, names: Rng, p
       const a = nodePoint(prev)
       const { mid, er } = blockMiddle(prev, node, a, p)
       const road = prev[0] === node[0] ? NS_ROADS[node[0]] : EW_ROADS[node[1]]
-      let name = LANDMARKS[er.int(0, LANDMARKS.length - 1)]
-      if (usedNames.has(name)) name = `${road}${name}`
-      if (usedNames.has(name)) name = `${road}${i}号站`
-      usedNames.add(name)
-      shape.push({ p: mid, key: `e:${[prev, node].sort().join(':')}`, name })
+      const landmark = LANDMARKS[er.int(0, LANDMARKS.length - 1)]
+      const key = `e:${[prev, node].sort().join(':')}`
+      shape.push({ p: mid, key, name: stationNames.name(key, [landmark, `${road}${landmark}`, `${road}站`]) })
     }
-    const name = `${NS_ROADS[node[0]]}${EW_ROADS[node[1]]}`
-    usedNames.add(name)
-    shape.push({ p, key: `n:${node.join(':')}`, name })
+    const key = `n:${node.join(':')}`
+    shape.push({ p, key, name: stationNames.name(key, [`${NS_ROADS[node[0]]}${EW_ROADS[node[1]]}`]) })
   })
 
   const makeDirection = (upDown: 0 | 1, park: Park): Direction => {
@@ -315,10 +331,11 @@ export function buildWorld(options: WorldOptions = {}): World {
     plans.push({ lineNo: 'K1', lineName: 'K1干线', branch: 2, fleet: 4, edges: 17, buses: options.trunkBuses, offline: 3, first: ['05:00', '05:00'], last: ['23:00', '23:00'], capacity: 100 })
   }
   const ids = new StationIds()
+  const stationNames = new StationNames()
   const names = rng(hash('drivers'))
   const plates = new Set<string>()
   const driverSeq = { n: 0 }
-  const lines = plans.map((p, i) => buildLine(p, i, ids, names, plates, driverSeq, p.lineNo === 'K1' ? 20000 : 10000 + (i + 1) * 100))
+  const lines = plans.map((p, i) => buildLine(p, i, ids, stationNames, names, plates, driverSeq, p.lineNo === 'K1' ? 20000 : 10000 + (i + 1) * 100))
   const branches: Branch[] = BRANCHES.map((filaName, b) => ({
     filaNo: `F0${b + 1}`,
     filaName,
@@ -331,8 +348,10 @@ export function buildWorld(options: WorldOptions = {}): World {
         lineNos: lines.filter((l) => l.groupNo === f.groupNo).map((l) => l.lineNo),
       })),
   }))
-  // The demo driver account (staff number D0001, "司机王强") drives the first bus of the first line.
+  // The demo driver account (staff number 300001, 王强) drives the first bus of the first line; the
+  // second driver account (300002, 李建国) its late shift.
   lines[0].buses[0].drivers[0].driverName = '王强'
+  lines[0].buses[0].drivers[1].driverName = '李建国'
   // He also drives the next bus of his line on Tuesdays and Fridays, when its early driver takes
   // his; he rests on Sundays, the other on Mondays, and a relief driver takes the shift then.
   const [a, b] = lines[0].buses
@@ -349,5 +368,14 @@ export function buildWorld(options: WorldOptions = {}): World {
     }
     for (const r of line.rotas) driver.set(r.relief.driverNo, r.relief)
   }
-  return { branches, lines, line: new Map(lines.map((l) => [l.lineNo, l])), bus, driver }
+  // A name is one place, so the lines through a station are those with a stop of its name.
+  const stationLines = new Map<string, string[]>()
+  for (const line of lines) {
+    for (const name of new Set(line.dirs.flatMap((d) => d.stations.map((st) => st.stationName)))) {
+      const through = stationLines.get(name)
+      if (through) through.push(line.lineName)
+      else stationLines.set(name, [line.lineName])
+    }
+  }
+  return { branches, lines, line: new Map(lines.map((l) => [l.lineNo, l])), bus, driver, stationLines }
 }

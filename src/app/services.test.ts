@@ -6,10 +6,12 @@ import { getPlatform } from '@/platform/device'
 import { TokenKey } from '@/utils/http'
 import { toolkitHttp } from '@/toolkit/request'
 import { resetConfig } from '../../tests/helpers/resetConfig'
+import { onSessionEnd, readDraft, writeDraft } from '@/store/drafts'
+import { emit } from '@/platform/events'
 import { createServices, type AppSettings } from './services'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ replace: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', () => ({ replace: vi.fn(() => Promise.resolve()), relaunch: vi.fn(() => Promise.resolve()), BEFORE_RESTART: 'app:beforeRestart' }))
 vi.mock('@/platform/device', () => ({ getPlatform: vi.fn(() => 'android'), getDeviceId: () => 'd', getAppVersion: () => '1.2.3', getResourceVersion: () => '1.2.3' }))
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 vi.mock('@/platform/transport', async (importOriginal) => ({ ...(await importOriginal<object>()), pageOrigin: () => 'http://127.0.0.1:5173' }))
@@ -61,16 +63,29 @@ describe('createServices', () => {
     expect(s.appConfig).toMatchObject({ version: '1.2.3', publisher: '某公交集团', rsaPublicKey: 'KEY' })
   })
 
-  it('signs the store out on a 401 of HttpClient', async () => {
-    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't' }))
+  it('signs the store out on a 401 of HttpClient, once the open forms kept their entries for that user', async () => {
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't', username: 'zhang' }))
     memory.data.set('userInfo', JSON.stringify({ nickname: '张三' }))
     const s = createServices(settings)
     expect(s.store.userInfo).toEqual({ nickname: '张三' })
+    const release = onSessionEnd(() => writeDraft('messageAdd', { msgTitle: '排班' }))
     fake.handler = () => ({ status: 401, body: '{"message":"请重新登录"}' })
     await s.http.get('/mixapp/home/x').catch(() => {})
+    release()
     expect(s.store.userInfo).toEqual({})
     expect(memory.data.has(TokenKey)).toBe(false)
     expect(memory.data.has('userInfo')).toBe(false)
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 'u', username: 'zhang' }))
+    expect(readDraft('messageAdd')).toEqual({ msgTitle: '排班' })
+  })
+
+  it('lets the open forms keep their entries before a restart onto the same pages', () => {
+    memory.data.set(TokenKey, JSON.stringify({ accessToken: 't', username: 'zhang' }))
+    createServices(settings)
+    const release = onSessionEnd(() => writeDraft('messageReply:3', '收到'))
+    emit('app:beforeRestart')
+    release()
+    expect(readDraft('messageReply:3')).toBe('收到')
   })
 
   it('setBaseURL stores the address and moves both clients', async () => {

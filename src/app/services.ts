@@ -8,6 +8,9 @@ import { pageOrigin } from '@/platform/transport'
 import { getAppVersion, getPlatform } from '@/platform/device'
 import { appConfig, BASE_URL_KEY, setBaseURL, type AppConfig } from '@/store/appConfig'
 import { useSessionStore, type SessionStore } from '@/store/session'
+import { saveOpenForms } from '@/store/drafts'
+import { on } from '@/platform/events'
+import { BEFORE_RESTART } from '@/platform/navigation'
 import { http, type HttpClient } from '@/utils/http'
 import { installToolkit, type Toolkit } from '@/toolkit'
 import { setRsaPublicKey } from '@/utils/crypto'
@@ -22,6 +25,7 @@ export interface AppSettings {
   mapTileUrl: string
   mapAttribution?: string
   loginTypes: string[]
+  overspeedLimit?: number
 }
 
 export interface Services {
@@ -50,16 +54,23 @@ export function createServices(settings: AppSettings): Services {
   appConfig.publisher = settings.publisher
   appConfig.mapTileUrl = settings.mapTileUrl
   appConfig.mapAttribution = settings.mapAttribution ?? ''
+  if (settings.overspeedLimit) appConfig.overspeedLimit = settings.overspeedLimit
   if (Array.isArray(settings.loginTypes) && settings.loginTypes.length) appConfig.login.type = [...settings.loginTypes]
   setRsaPublicKey(settings.rsaPublicKey)
 
   http.setBaseURL(baseURL)
 
-  // The session comes back from storage; a 401 of the request client clears its user records.
+  // The session comes back from storage; a 401 of the request client clears its user records, once
+  // the open forms have kept their entries for that user.
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore(pinia)
-  http.onSignOut = () => store.removeUserInfo()
+  http.onSignOut = () => {
+    saveOpenForms()
+    store.removeUserInfo()
+  }
+  // So does a restart onto the same pages: they open again with what was typed.
+  on(BEFORE_RESTART, saveOpenForms)
 
   // The Toolkit works on its own configuration, with the app's merged in.
   const $kl = installToolkit({ config: appConfig })

@@ -8,8 +8,15 @@ import { getAuthInfo } from '@/utils/http/token'
 import AppShell from './AppShell.vue'
 import { ENTRY_PAGE, LOGIN_PAGE, pageMeta } from './pages'
 import { pageLoader } from './pageFiles'
-import { loadSettings, type Settings } from './settings'
+import { loadCode } from '@/platform/codeLoad'
+import { normalizeSettings, readServerKey, readSettingsFile, withServerSettings, type Settings } from './settings'
+import { storage } from '@/platform/storage'
+import { appConfig, BASE_URL_KEY, onServerChange } from '@/store/appConfig'
+import { pageOrigin } from '@/platform/transport'
+import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/crypto'
 import { createServices, type Services } from './services'
+import { installImageFallback } from './imageFallback'
+import { followDisplayOf } from '@/store/display'
 
 /** The configuration, request client, session store and Toolkit, installed on the app for every page. */
 export function createAppServices(app: App, settings: Settings): Services {
@@ -61,21 +68,45 @@ export function firstPage(signedIn: boolean, address: string | undefined): strin
 }
 
 export async function start(): Promise<App> {
+  installImageFallback()
   const address = addressTarget()?.url
   const first = firstPage(getAuthInfo() !== undefined, address)
   // The first page's chunks load while the settings do, not after them.
-  void pageLoader(first)?.().catch(() => undefined) // a page whose code failed here is fetched again when it opens, and says so
-  const settings = await loadSettings()
+  const firstLoad = pageLoader(first)
+  // A page whose code failed here is fetched again when it opens, and says so.
+  if (firstLoad) void loadCode(firstLoad).catch(() => undefined)
+  const raw = await readSettingsFile()
   // Inside the Android or iOS shell the device facilities and requests go through its plugins.
   const platform = nativeShell()
-  const shell = platform ? await import('@/platform/native/shell').then((m) => m.installNativeShell(platform, { wechatAppId: settings.wechatAppId })) : undefined
+  let shell: { shown(): void } | undefined
+  let native: typeof import('@/platform/native/shell') | undefined
+  if (platform) {
+    native = await import('@/platform/native/shell')
+    shell = await native.installNativeShell(platform)
+  }
+  // A shell's file is never its server's own; a browser's is the one of the server it came from.
+  const origin = platform ? '' : pageOrigin()
+  // The server the user chose, else the operator's: its key is the one that must be used.
+  const chosen = storage.get<string>(BASE_URL_KEY)
+  const settings = await withServerSettings(raw, typeof chosen === 'string' && chosen ? chosen : normalizeSettings(raw).baseURL || origin, origin)
+  native?.setWechat(settings.wechatAppId, settings.wechatUniversalLink)
   const app = createApp(AppShell)
   let services: Services | undefined
   try {
     services = createAppServices(app, settings)
+    const { store } = services
+    followDisplayOf(() => store.userInfo.username)
   } catch (e) {
     console.error('[start] services', e)
   }
+  // A server chosen on the login page brings its own key; logins wait while it is read.
+  setRsaKeySource(() =>
+    readServerKey(raw, appConfig.baseURL, origin).then((key) => {
+      appConfig.rsaPublicKey = key
+      return key
+    }),
+  )
+  onServerChange(refreshRsaPublicKey)
   const toLogin = first === LOGIN_PAGE && (address === undefined || parseUrl(address).path !== LOGIN_PAGE)
   // A home page in the address is not opened for a signed-out start: the login page takes its place.
   setPageResolver(toLogin ? (path) => (path === ENTRY_PAGE ? undefined : pageMeta(path)) : pageMeta)

@@ -1,16 +1,19 @@
 // ECharts, Leaflet and the line diagram draw with colours written in TypeScript, beside the code
 // that draws (CSS custom properties do not reach them, and a shared colour module would become a
 // chunk of its own on the home start). Each such constant is named here with the token it copies.
-import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { EARLY_COLOR, LATE_COLOR } from '@/components/helper/format'
 import * as home from '@/components/home/charts'
 import { DEFAULT_SPEED_COLOUR, SPEED_COLOURS } from '@/components/line/lineBusView'
 import * as map from '@/utils/map/overlays'
+import { LABEL_TEXT } from '@/components/map/markerLayer'
 import * as report from '@/components/report/reportChart'
+import * as playback from '@/components/playback/playbackDrawing'
+import { NIGHT_COLOURS } from '@/composables/useEChart'
+import { DARK_SELECTORS, declaredBy, LIGHT_SELECTORS, theme } from '../../tests/helpers/tokens'
 
-const css = fs.readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')
-const declared = new Map([...css.matchAll(/^\s*(--app-[\w-]+):\s*([^;]+);/gm)].map((m) => [m[1], m[2].trim()]))
+const declared = theme('light')
+const night = theme('dark')
 
 /** #abc and #AABBCC as #aabbcc, so that the same colour compares equal however it is written. */
 function canonical(value: string): string {
@@ -40,12 +43,17 @@ const COPIES: [string, string, string][] = [
   ['map TRACK_COLOR', map.TRACK_COLOR, '--app-track'],
   ['map LABEL_BACKGROUND', map.LABEL_BACKGROUND, '--app-surface'],
   ['map LABEL_BORDER', map.LABEL_BORDER, '--app-map-label-border'],
+  ['map LABEL_TEXT', LABEL_TEXT, '--app-text-map-title'],
   ['line SPEED_COLOURS[1]', SPEED_COLOURS[1], '--app-status-alarm'],
   ['line SPEED_COLOURS[2]', SPEED_COLOURS[2], '--app-status-slow'],
   ['line SPEED_COLOURS[3]', SPEED_COLOURS[3], '--app-status-ok'],
   ['line DEFAULT_SPEED_COLOUR', DEFAULT_SPEED_COLOUR, '--app-status-ok'],
   ['helper EARLY_COLOR', EARLY_COLOR, '--app-status-early'],
   ['helper LATE_COLOR', LATE_COLOR, '--app-status-late'],
+  ['playback SPEEDING_COLOR', playback.SPEEDING_COLOR, '--app-chart-purple'],
+  ['playback STOP_BADGE_COLOR', playback.STOP_BADGE_COLOR, '--app-brand-text'],
+  ['playback PROFILE_LINE', playback.PROFILE_LINE, '--app-brand-bright'],
+  ['playback PROFILE_LIMIT', playback.PROFILE_LIMIT, '--app-chart-purple'],
 ]
 
 describe('colour tokens', () => {
@@ -54,8 +62,27 @@ describe('colour tokens', () => {
     expect(canonical(value)).toBe(canonical(declared.get(token)!))
   })
 
-  it('declares each custom property once', () => {
-    const names = [...css.matchAll(/^\s*(--app-[\w-]+):/gm)].map((m) => m[1])
+  it.each([
+    ['day', LIGHT_SELECTORS],
+    ['night', DARK_SELECTORS],
+  ])('declares each custom property once by %s', (_, selectors) => {
+    const names = declaredBy(selectors).flatMap((block) => [...block.keys()])
     expect(names.length).toBe(new Set(names).size)
+  })
+
+  it('gives the night only tokens the day has', () => {
+    const extra = declaredBy(DARK_SELECTORS).flatMap((block) => [...block.keys()].filter((k) => !declared.has(k)))
+    expect(extra).toEqual([])
+  })
+
+  // The charts' day colours and their night copies, each equal to its token in its theme.
+  it.each([
+    ['--app-chart-axis-text'],
+    ['--app-axis-line'],
+    ['--app-border-chart'],
+  ])('swaps the charts\' %s for its night value', (token) => {
+    const day = canonical(declared.get(token)!)
+    expect(Object.keys(NIGHT_COLOURS)).toContain(day)
+    expect(canonical(NIGHT_COLOURS[day])).toBe(canonical(night.get(token)!))
   })
 })

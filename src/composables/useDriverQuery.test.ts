@@ -42,6 +42,16 @@ describe('dates', () => {
     expect(validDate(text, mode, NOW)).toBe(ok)
   })
 
+  it.each([
+    ['2026-03-06', 'day', 31, true],
+    ['2026-04-05', 'day', 31, true],
+    ['2026-04-06', 'day', 31, false],
+    ['2026-04', 'month', 31, true],
+    ['2026-05', 'month', 31, false],
+  ] as const)('%j in %s mode with %i days ahead may be taken: %s', (text, mode, ahead, ok) => {
+    expect(validDate(text, mode, NOW, ahead)).toBe(ok)
+  })
+
   it('writes the picked wheel values as a day or month', () => {
     expect(dateOfPicked(['2026', '3', '5'], 'day')).toBe('2026-03-05')
     expect(dateOfPicked(['2026', '03'], 'month')).toBe('2026-03')
@@ -79,9 +89,9 @@ describe('bus labels and busNo', () => {
 })
 
 describe('query state', () => {
-  function setUp(readQuery = true, fetch = vi.fn(async (p: DriverQueryParams) => p)) {
+  function setUp(readQuery = true, fetch = vi.fn(async (p: DriverQueryParams) => p), daysAhead = 0) {
     const applied: DriverQueryParams[] = []
-    const q = useDriverQuery({ mode: 'day', readQuery, fetch, apply: (a) => applied.push(a), now: () => NOW })
+    const q = useDriverQuery({ mode: 'day', readQuery, fetch, apply: (a) => applied.push(a), now: () => NOW, daysAhead })
     return { q, fetch, applied }
   }
 
@@ -102,6 +112,10 @@ describe('query state', () => {
     const other = setUp()
     await other.q.load({ date: '2026-03-09' })
     expect(other.fetch).toHaveBeenLastCalledWith({ date: '2026-03-05', busNo: '', type: 0 })
+    const ahead = setUp(true, undefined, 31)
+    await ahead.q.load({ date: '2026-03-09' })
+    expect(ahead.fetch).toHaveBeenLastCalledWith({ date: '2026-03-09', busNo: '', type: 0 })
+    expect(ahead.q.maxDate()).toEqual(new Date(2026, 3, 5))
     const none = setUp(false)
     await none.q.load({ date: '2026-03-01' })
     expect(none.fetch).toHaveBeenLastCalledWith({ date: '2026-03-05', busNo: '', type: 0 })
@@ -154,6 +168,37 @@ describe('query state', () => {
     await q.retry()
     expect(q.failed.value).toBe(false)
     expect(applied.at(-1)?.date).toBe('2026-03-01')
+  })
+
+  it('names the day and bus of the rows kept after a failed query, and is busy while one is out', async () => {
+    const fetch = vi.fn(async (p: DriverQueryParams) => p)
+    const { q } = setUp(true, fetch)
+    await q.load({})
+    await vi.waitFor(() => expect(q.labels.value).toHaveLength(4))
+    expect(q.staleText.value).toBeNull()
+    let fail!: (e: Error) => void
+    fetch.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)))
+    const out = q.setDate('2026-03-01')
+    expect(q.busy.value).toBe(true)
+    fail(new Error('offline'))
+    await out
+    expect(q.busy.value).toBe(false)
+    expect(q.staleText.value).toBe('以下为 03-05 的数据，更新失败')
+    fetch.mockRejectedValueOnce(new Error('500'))
+    await q.pickBus(2)
+    expect(q.staleText.value).toBe('以下为 03-05 全部车辆 的数据，更新失败')
+    await q.retry()
+    expect(q.staleText.value).toBeNull()
+    fetch.mockRejectedValueOnce(new Error('500'))
+    await q.retry()
+    expect(q.staleText.value).toBe('数据更新失败，显示的可能不是最新数据')
+  })
+
+  it('says nothing of kept rows when the first query failed', async () => {
+    const { q } = setUp(true, vi.fn(async () => Promise.reject(new Error('offline'))))
+    await q.load({})
+    expect(q.failed.value).toBe(true)
+    expect(q.staleText.value).toBeNull()
   })
 
   it('in fixed mode shows the bus at the given position and changes nothing', async () => {

@@ -3,6 +3,7 @@
 import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import { onLoad } from '@/platform/navigation'
 import { tellFailure } from '@/composables/useRequest'
+import { useRecovery } from '@/composables/useRecovery'
 import { getBusField, getBusNo } from '@/utils/bus'
 import { formatDay, formatMonth } from '@/utils/date'
 import { myBus, type DriverBus, type DriverReply } from '@/utils/services/operations'
@@ -19,14 +20,25 @@ export interface BusChoice {
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 const MONTH = /^(\d{4})-(\d{2})$/
 
-/** A day or month text the page may take from its query: well formed, a real date, not in the future. */
-export function validDate(text: unknown, mode: QueryMode, now: Date = new Date()): boolean {
+/** The last day that may be chosen: today, or `daysAhead` days later (the schedule looks ahead). */
+export function latestDay(now: Date = new Date(), daysAhead = 0): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysAhead)
+}
+
+/** A day or month text the page may take from its query: well formed, a real date, not after the latest day. */
+export function validDate(text: unknown, mode: QueryMode, now: Date = new Date(), daysAhead = 0): boolean {
   if (typeof text !== 'string') return false
   const m = (mode === 'day' ? DAY : MONTH).exec(text)
   if (!m) return false
   const d = new Date(Number(m[1]), Number(m[2]) - 1, mode === 'day' ? Number(m[3]) : 1)
   if (d.getMonth() !== Number(m[2]) - 1 || (mode === 'day' && d.getDate() !== Number(m[3]))) return false
-  return text <= (mode === 'day' ? formatDay(now) : formatMonth(now))
+  const last = latestDay(now, daysAhead)
+  return text <= (mode === 'day' ? formatDay(last) : formatMonth(last))
+}
+
+/** How a chosen day or month reads in a notice: "01-04" for a day, "2026-12" for a month. */
+export function shortDate(date: string, mode: QueryMode): string {
+  return mode === 'day' ? date.slice(5) : date
 }
 
 export function defaultDate(mode: QueryMode, now: Date = new Date()): string {
@@ -69,27 +81,38 @@ export function dateOfPicked(values: (string | number)[], mode: QueryMode): stri
 export function useNewest<T>(apply: (answer: T) => void) {
   /** The first answer has not come yet. */
   const loading = ref(true)
+  /** A request is out: what is shown may be about to change. */
+  const busy = ref(false)
   /** The last request failed; what is shown is older (or nothing). */
   const failed = ref(false)
+  /** An answer has been shown: before that, nothing on the page came from the server. */
+  const received = ref(false)
   let sent = 0
 
-  async function run(request: () => Promise<T>): Promise<void> {
+  async function run(request: () => Promise<T>): Promise<boolean> {
     const seq = ++sent
+    busy.value = true
     try {
       const answer = await request()
-      if (seq !== sent) return
+      if (seq !== sent) return false
       apply(answer)
+      received.value = true
       failed.value = false
+      return true
     } catch (err) {
-      if (seq !== sent) return
+      if (seq !== sent) return false
       failed.value = true
       tellFailure(err)
+      return false
     } finally {
-      if (seq === sent) loading.value = false
+      if (seq === sent) {
+        loading.value = false
+        busy.value = false
+      }
     }
   }
 
-  return { loading, failed, run }
+  return { loading, busy, failed, received, run }
 }
 
 export interface DriverQueryParams {
@@ -108,6 +131,8 @@ export interface DriverQueryOptions<T> {
   readQuery?: boolean
   /** Whether the page has the bus picker (the salary page has none). */
   buses?: boolean
+  /** Days after today that may be chosen (the schedule plans ahead; the other pages stop at today). */
+  daysAhead?: number
   now?: () => Date
 }
 
@@ -126,19 +151,25 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   })
   const carList = shallowRef<DriverBus[]>([])
   const labels = computed(() => busLabels(carList.value))
+  const daysAhead = options.daysAhead ?? 0
+  /** The day and bus whose answer is shown (null before the first one came). */
+  const shown = ref<{ date: string; index: number } | null>(null)
   const newest = useNewest(options.apply)
-  const { loading, failed } = newest
+  const { loading, busy, failed } = newest
+  // A failed query is sent again by itself once the network is back or the page returns.
+  useRecovery(() => void query(), { pending: () => failed.value && !busy.value })
   /** The page's query named a calendar position: the pickers are plain labels. */
   const fixed = ref(false)
 
-  function query(): Promise<void> {
+  async function query(): Promise<void> {
     const params: DriverQueryParams = { date: state.date, busNo: state.busNo, type: state.type }
-    return newest.run(() => options.fetch(params))
+    const asked = { date: state.date, index: state.index }
+    if (await newest.run(() => options.fetch(params))) shown.value = asked
   }
 
   function load(query0: Record<string, string> = {}): Promise<void> {
     if (options.readQuery) {
-      if (validDate(query0.date, options.mode, now())) state.date = query0.date
+      if (validDate(query0.date, options.mode, now(), daysAhead)) state.date = query0.date
       if (query0.busNo) {
         state.busNo = query0.busNo
         state.type = 2
@@ -175,7 +206,24 @@ export function useDriverQuery<T>(options: DriverQueryOptions<T>) {
   /** The label of the current choice; in fixed mode, the label at `index` once the buses are in. */
   const busLabel = computed(() => labels.value[state.index] ?? (state.index === 0 ? ALL_BUSES : ''))
 
-  return { state, carList, labels, busLabel, loading, failed, fixed, load, setDate, pickBus, retry: query }
+  /**
+   * What a failed query leaves on screen, said plainly: the rows of another day or bus are named
+   * ("以下为 01-01 的数据，更新失败"); those of the same choice may be old. Null when nothing failed or
+   * nothing was shown yet (the page then shows its own failure state).
+   */
+  const staleText = computed((): string | null => {
+    const was = shown.value
+    if (!failed.value || !was) return null
+    const parts: string[] = []
+    if (was.date !== state.date) parts.push(shortDate(was.date, options.mode))
+    if (was.index !== state.index) parts.push(labels.value[was.index] ?? ALL_BUSES)
+    return parts.length ? `以下为 ${parts.join(' ')} 的数据，更新失败` : '数据更新失败，显示的可能不是最新数据'
+  })
+
+  /** The last day the day picker offers. */
+  const maxDate = () => latestDay(now(), daysAhead)
+
+  return { state, carList, labels, busLabel, loading, busy, failed, shown, staleText, fixed, maxDate, load, setDate, pickBus, retry: query }
 }
 
 export type DriverQueryState = ReturnType<typeof useDriverQuery<unknown>>
@@ -184,10 +232,10 @@ export type DriverQueryState = ReturnType<typeof useDriverQuery<unknown>>
 export function useDriverRows<R>(
   mode: QueryMode,
   fetch: (params: DriverQueryParams) => Promise<DriverReply<R[]>>,
-  readQuery = true,
+  daysAhead = 0,
 ): { rows: ShallowRef<R[]>; query: DriverQueryState } {
   const rows = shallowRef<R[]>([])
-  const query = useDriverQuery({ mode, readQuery, fetch, apply: (reply) => (rows.value = reply.data) })
+  const query = useDriverQuery({ mode, readQuery: true, daysAhead, fetch, apply: (reply) => (rows.value = reply.data) })
   onLoad((q) => void query.load(q))
   return { rows, query }
 }

@@ -39,7 +39,7 @@ describe('useEChart', () => {
     const made = t.api().create()
     t.release()
     expect(await made).toBe(t.chart)
-    expect(t.init).toHaveBeenCalledWith(t.wrapper.element, undefined, { renderer: 'canvas' })
+    expect(t.init).toHaveBeenCalledWith(t.wrapper.element, 'default', { renderer: 'canvas' })
     t.api().followSize(true)
     t.wrapper.unmount()
     expect(t.chart.dispose).toHaveBeenCalledOnce()

@@ -77,6 +77,34 @@ describe('line info', () => {
     expect(nav.calls).toEqual(['replace /pages/dispatch/waybillView?page=/pages/dispatch/waybillView'])
   })
 
+  it('asks again what failed on opening, every few seconds, until everything shown is fresh', async () => {
+    vi.useFakeTimers()
+    store.data.set('currentLine', JSON.stringify({ lineNo: '7', lineName: '7路' }))
+    let down = true
+    requests = useFakeTransport((req) => (down ? { noAnswer: true } : req.url.includes('lineBasicInfo') ? { data: { code: 'OK', data: basic } } : { data: { code: 'OK', data: [1] } })).requests
+    const line = useLineInfo()
+    const rows: unknown[] = []
+    const load = () => void line.forLine<unknown[]>('waybill', () => http.get('/mixapp/monitor/waybill'), load)?.then((r) => r && rows.push(r))
+    nav.fire('show')
+    nav.fire('ready')
+    load()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(line.refreshState.stale.value).toBe(true)
+    expect(line.info.value.FirstStation).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(requests.length).toBe(4) // both asked again, both failed again
+    down = false
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(line.info.value.FirstStation).toBe('A')
+    expect(rows).toEqual([[1]])
+    expect(line.refreshState.stale.value).toBe(false)
+    const asked = requests.length
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(requests.length).toBe(asked) // nothing failing: nothing asked again
+    nav.fire('hide')
+    vi.useRealTimers()
+  })
+
   it('maps the fields of a direction without their prefix', () => {
     expect(directionInfo({ upPeakTimes: ['7-9'], downPeakTimes: ['17-19'] } as never, 1).PeakTimes).toEqual(['17-19'])
     expect(directionInfo(undefined, 0)).toEqual({})

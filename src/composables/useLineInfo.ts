@@ -16,12 +16,16 @@
  *
  * `forLine(key, ask)` is how the page refreshes data of the current line (buses, figures, waybill):
  * quietly, the newest request per key wins, an answer for a line that is no longer the current one
- * is dropped, and a failure or refusal marks `refreshState` stale (shown by `StaleNotice`).
+ * is dropped, and a failure or refusal marks `refreshState` stale (shown by `StaleNotice`). Handed
+ * `again` (how the page asks that data), a failed load is asked again by itself: every 3 s while the
+ * page is in front and at once when the connection returns, until it succeeds. The description is
+ * asked again so too: a view opened during a failure gets its line once the network is back.
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { onLoad, onShow, replace, type PagePath, type PageUrl } from '@/platform/navigation'
 import { expectOk, useRefreshState, type RefreshState } from '@/composables/useRequest'
+import { RETRY_EVERY, useRecovery } from '@/composables/useRecovery'
 import { DIRECTION_FIELDS, getLineBasicInfo, type DirectionField, type LineBasicInfo, type LineRef } from '@/utils/services/monitor'
 import { decodeQuery } from '@/utils/query'
 
@@ -67,9 +71,10 @@ export interface LineInfo {
   /**
    * Asks `ask(lineNo)` for data of the current line; resolves with the envelope's `data`, or
    * undefined when it failed, was refused, was overtaken by a newer request for `key`, or the line
-   * changed meanwhile. Undefined at once (nothing asked) while no line is chosen.
+   * changed meanwhile. Undefined at once (nothing asked) while no line is chosen. With `again`, a
+   * failure is followed by `again()` until that key succeeds (see above).
    */
-  forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>): Promise<T | undefined> | undefined
+  forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>, again?: () => void): Promise<T | undefined> | undefined
 }
 
 export interface LineInfoOptions {
@@ -98,12 +103,41 @@ export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
     else go()
   })
 
-  function forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>): Promise<T | undefined> | undefined {
+  // Per key, how to ask again what failed last; a key's newest request decides.
+  const failed = new Map<string, () => void>()
+  const asks = new Map<string, number>()
+  useRecovery(
+    () => {
+      const redo = [...failed.values()]
+      failed.clear()
+      redo.forEach((fn) => fn())
+    },
+    { pending: () => failed.size > 0, every: RETRY_EVERY, notOnShow: true },
+  )
+
+  function forLine<T>(key: string, ask: (lineNo: string) => Promise<unknown>, again?: () => void): Promise<T | undefined> | undefined {
     const lineNo = currentLine.value.lineNo
     if (!lineNo) return undefined
+    const mine = (asks.get(key) ?? 0) + 1
+    asks.set(key, mine)
+    let ok = false
     return refreshState
-      .track(() => ask(lineNo).then((reply) => expectOk<T>(reply)), key)
-      .then((data) => (currentLine.value.lineNo === lineNo ? data : undefined))
+      .track(
+        () =>
+          ask(lineNo).then((reply) => {
+            const data = expectOk<T>(reply)
+            ok = true
+            return data
+          }),
+        key,
+      )
+      .then((data) => {
+        if (asks.get(key) === mine) {
+          if (ok || !again || currentLine.value.lineNo !== lineNo) failed.delete(key)
+          else failed.set(key, again)
+        }
+        return currentLine.value.lineNo === lineNo ? data : undefined
+      })
   }
 
   let asked = 0
@@ -115,7 +149,7 @@ export function useLineInfo(options: LineInfoOptions = {}): LineInfo {
     loading.value = true
     const mine = ++asked
     const done = () => void (mine === asked && (loading.value = false))
-    const asking = forLine<LineBasicInfo>('line', (lineNo) => getLineBasicInfo({ lineNo }))
+    const asking = forLine<LineBasicInfo>('line', (lineNo) => getLineBasicInfo({ lineNo }), refresh)
     if (!asking) return done()
     void asking.then((data) => {
       if (data) lineInfo.value = data

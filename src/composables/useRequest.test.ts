@@ -5,7 +5,7 @@ import { useMemoryNavigation } from '@/platform/navigation'
 import { useMemoryStorage } from '@/platform/storage'
 import { useFakeTransport, useRealTransport, type FakeReply } from '../../tests/helpers/fakeTransport'
 import { http } from '@/utils/http'
-import { FAILED, NETWORK_FAILED, expectOk, failureText, useRefreshState, userAction } from './useRequest'
+import { FAILED, NETWORK_FAILED, RefusedReply, expectOk, failureText, useRefreshState, userAction } from './useRequest'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
@@ -135,6 +135,8 @@ it.each<[string, unknown, string | null]>([
   ['a malformed reply', Object.assign(new Error('bad'), { name: 'MalformedReply' }), '数据异常，请稍后再试'],
   ['a cancelled picker', Object.assign(new Error('x'), { name: 'MediaCancelled' }), null],
   ['anything else', new TypeError('x'), FAILED],
+  ['a refusal in English', new RefusedReply('Bad Request'), '服务器繁忙，请稍后再试'],
+  ['a refusal in Chinese', new RefusedReply('车辆离线，消息无法送达'), '车辆离线，消息无法送达'],
 ])('failureText of %s', (_name, err, text) => {
   expect(failureText(err)).toBe(text)
 })

@@ -2,7 +2,7 @@
 // refresh marks its view stale instead, so a dead network does not become a storm of toasts.
 import { ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
-import { HttpFailure, isOk, quietly } from '@/utils/http'
+import { HttpFailure, isOk, quietly, readableMessage } from '@/utils/http'
 
 export const NETWORK_FAILED = '网络异常，请稍后再试'
 export const MALFORMED = '数据异常，请稍后再试'
@@ -26,13 +26,13 @@ export function expectOk<T>(reply: unknown): T {
 /** The text to show for a failure, or null where someone already told the user (or nobody should be). */
 export function failureText(err: unknown): string | null {
   if (err instanceof HttpFailure) {
-    if (err.reported || err.status === 401) return null // the request client or the sign-out told it
+    if (err.reported || err.status === 401 || err.cancelled) return null // told already, or the user gave up on it
     if (err.status === undefined || err.status >= 500) return NETWORK_FAILED
-    return err.serverMessage || FAILED
+    return readableMessage(err.serverMessage) || FAILED
   }
   if (err instanceof Error) {
     if (err.name === 'NotSignedIn' || err.name === 'MediaCancelled') return null
-    if (err.name === 'RefusedReply') return (err as RefusedReply).serverMessage || FAILED
+    if (err.name === 'RefusedReply') return readableMessage((err as RefusedReply).serverMessage) || FAILED
     if (err.name === 'MalformedReply') return MALFORMED
     if (err.name === 'TransportError') return NETWORK_FAILED
   }

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { holdBackKey } from './navigation'
+import { loadCode } from './codeLoad'
 
 type Dialogs = typeof import('./dialogs')
 type InputDialog = typeof import('./inputDialog')
@@ -10,14 +11,19 @@ let toasts: Toasts | undefined
 let waiting: ((t: Toasts) => void)[] | undefined
 let toastsLoading: Promise<void> | undefined
 
+const loadToastCode = (): Promise<Toasts> => import('./toasts')
+const loadDialogCode = (): Promise<Dialogs> => import('./dialogs')
+const loadInputDialogCode = (): Promise<InputDialog> => import('./inputDialog')
+const loadDialogs = (): Promise<Dialogs> => loadCode(loadDialogCode)
+
 /** Fetches the toast and dialog code ahead of their first use (the start-up calls this once the entry page shows). */
 export function preloadFeedback(): Promise<void> {
-  void import('./dialogs').catch(() => {}) // only ahead of time: the first dialog loads it again
+  void loadDialogs().catch(() => {}) // only ahead of time: the first dialog loads it again
   return loadToasts()
 }
 
 function loadToasts(): Promise<void> {
-  toastsLoading ??= import('./toasts').then(
+  toastsLoading ??= loadCode(loadToastCode).then(
     (m) => {
       toasts = m
       const calls = waiting ?? []
@@ -50,6 +56,9 @@ export interface ToastOptions {
   duration?: number
 }
 
+/** Handed through to the toast's box (Vant passes unknown options on as attributes). */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 // Toasts and the loading indicator share one slot on screen; a toast replaces the loading indicator.
 let loadingShown = false
 
@@ -57,7 +66,8 @@ export function toast(title: string, options: ToastOptions = {}): void {
   const { icon = 'none', duration = 1500 } = options
   loadingShown = false
   const message = String(title ?? '')
-  const opts = { message, duration, wordBreak: 'break-word' as const }
+  // Vant draws a toast as a nameless dialog; for a screen reader it is a status message.
+  const opts = { message, duration, wordBreak: 'break-word' as const, ...TOAST_ROLE }
   withToasts((t) => {
     if (icon === 'success') t.showSuccessToast(opts)
     else if (icon === 'error') t.showFailToast(opts)
@@ -67,7 +77,7 @@ export function toast(title: string, options: ToastOptions = {}): void {
 
 export function showLoading(text = '加载中'): void {
   loadingShown = true
-  withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
+  withToasts((t) => t.showLoadingToast({ message: text, forbidClick: true, duration: 0, ...TOAST_ROLE }))
 }
 
 /** Closes the loading indicator only: a toast that replaced it stays for its time. */
@@ -97,8 +107,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
  * the page beneath, also while the dialog is still loading; Vant's `closeDialog` never settles the
  * dialog's promise, so the answer is given here.
  */
-const loadDialogs = (): Promise<Dialogs> => import('./dialogs')
-const loadInputDialog = (): Promise<InputDialog> => import('./inputDialog')
+const loadInputDialog = (): Promise<InputDialog> => loadCode(loadInputDialogCode)
 
 function answer<D extends { closeDialog: () => void }>(load: () => Promise<D>, open: (dialogs: D) => Promise<unknown>): Promise<boolean> {
   return new Promise((resolve) => {

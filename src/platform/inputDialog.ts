@@ -24,6 +24,8 @@ export function openInput(title: string, field: InputField): Promise<unknown> {
       clearable: true,
       border: true,
       class: 'app-input-dialog__field',
+      // A framed box, so the field shows where to type (the cell's own line is hidden in a dialog).
+      style: { width: 'auto', margin: '4px 16px 0', padding: '8px 10px', border: '1px solid var(--app-border-input)', borderRadius: '6px' },
     })
   return showConfirmDialog({ title, message, confirmButtonText: '确定', cancelButtonText: '取消' })
 }

@@ -44,6 +44,14 @@ describe('device location', () => {
     await expect(hasLocationPermission()).resolves.toBe(false)
   })
 
+  it('over an insecure address says so without asking the device, and has no permission', async () => {
+    const geo = fakeGeolocation({ coords: { longitude: 1, latitude: 1 } })
+    vi.stubGlobal('isSecureContext', false)
+    await expect(getLocation()).rejects.toMatchObject({ code: 'insecure', message: '当前连接不安全，无法定位' })
+    await expect(hasLocationPermission()).resolves.toBe(false)
+    expect(geo.getCurrentPosition).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['granted', true],
     ['prompt', false],

@@ -18,7 +18,7 @@ export interface DeviceLocation {
 export class LocationError extends Error {
   constructor(
     message: string,
-    readonly code: 'unsupported' | 'denied' | 'unavailable' | 'timeout',
+    readonly code: 'unsupported' | 'insecure' | 'denied' | 'unavailable' | 'timeout',
   ) {
     super(message)
     this.name = 'LocationError'
@@ -47,6 +47,8 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
   const { type = 'gcj02', timeout = 15000 } = options
   const geo = geolocation()
   if (!geo) return Promise.reject(new LocationError('设备不支持定位', 'unsupported'))
+  // Over plain http (other than localhost) the browser refuses without asking anyone.
+  if (typeof isSecureContext === 'boolean' && !isSecureContext) return Promise.reject(new LocationError('当前连接不安全，无法定位', 'insecure'))
   return new Promise((resolve, reject) => {
     geo.getCurrentPosition(
       (pos) => {
@@ -78,7 +80,7 @@ export function getLocation(options: LocationOptions = {}): Promise<DeviceLocati
 /** True only when the permission is known to be granted: asking at launch must not raise a prompt. */
 export async function hasLocationPermission(): Promise<boolean> {
   if (native) return native.hasLocationPermission()
-  if (!geolocation()) return false
+  if (!geolocation() || (typeof isSecureContext === 'boolean' && !isSecureContext)) return false
   try {
     const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName })
     return status?.state === 'granted'

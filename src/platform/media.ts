@@ -1,4 +1,7 @@
 import { holdBackKey } from './navigation'
+import { loadCode } from './codeLoad'
+
+const loadImagePreview = () => import('./imagePreview')
 
 export class MediaCancelled extends Error {
   constructor() {
@@ -129,7 +132,7 @@ export function previewImage(urls: string[], current?: string | number): void {
       release()
     }
   })
-  import('./imagePreview').then(
+  loadCode(loadImagePreview).then(
     ({ showImagePreview }) => {
       if (cancelled) return
       preview = showImagePreview({

@@ -8,6 +8,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { PageEntry, PageStack, parseUrl, type PageEventName, type PageQuery, type PageResolver } from './pageStack'
+import { emit } from './events'
 
 export type { PageQuery, PageMeta, PageEventName } from './pageStack'
 export { PageEntry, parseUrl, NavigationError } from './pageStack'
@@ -301,11 +302,76 @@ export function addressTarget(): { url: string; root?: string } | null {
   }
 }
 
+// ---- restart on the same pages ------------------------------------------------
+
+/** Session key of the page stack a restart comes back to. */
+export const RESTART_KEY = 'restartPages'
+/** Sent just before a restart, so that whatever holds typing can keep it. */
+export const BEFORE_RESTART = 'app:beforeRestart'
+const RESTART_FRESH_MS = 60_000
+
+interface RestartMark {
+  urls: string[]
+  at: number
+}
+
+function session(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage
+  } catch {
+    return undefined
+  }
+}
+
+function readRestart(): RestartMark | undefined {
+  try {
+    const m = JSON.parse(session()?.getItem(RESTART_KEY) ?? 'null') as RestartMark | null
+    if (!m || !Array.isArray(m.urls) || !m.urls.every((u) => typeof u === 'string') || typeof m.at !== 'number') return undefined
+    return m
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether the app was restarted a moment ago: a second restart would only repeat what failed. */
+export function restartedRecently(now = Date.now()): boolean {
+  const m = readRestart()
+  return !!m && now - m.at >= 0 && now - m.at < RESTART_FRESH_MS
+}
+
+/**
+ * Reloads the app and comes back on the same pages, the front one shown and those below reopened
+ * when the user goes back to them. For what only a fresh document mends (code the browser keeps
+ * failing to load).
+ */
+export function restartApp(): void {
+  emit(BEFORE_RESTART)
+  const mark: RestartMark = { urls: pageStack.stack.map((e) => e.url), at: Date.now() }
+  try {
+    session()?.setItem(RESTART_KEY, JSON.stringify(mark))
+  } catch {
+    // Without session storage the address alone brings the front page back.
+  }
+  location.reload()
+}
+
+/** The stack a restart left, once: bottom first, only registered pages. */
+function takeRestart(): string[] | undefined {
+  const m = readRestart()
+  if (!m) return undefined
+  // Kept for restartedRecently; the pages are taken only once.
+  session()?.setItem(RESTART_KEY, JSON.stringify({ urls: [], at: m.at }))
+  if (Date.now() - m.at >= RESTART_FRESH_MS) return undefined
+  const urls = m.urls.filter((u) => safeResolve(u))
+  return urls.length ? urls : undefined
+}
+
 /**
  * Opens the first page: the one in the address when it names a registered page
  * (a reload), else the entry page. From now on the address follows the stack.
  */
 export async function launch(entryUrl: PageUrl): Promise<void> {
+  const restored = takeRestart()
   const target = addressTarget()
   // The address is checked by the resolve below, not by type.
   let url: string = entryUrl
@@ -331,7 +397,9 @@ export async function launch(entryUrl: PageUrl): Promise<void> {
   }
   bindVisibility()
   if (typeof document !== 'undefined' && document.visibilityState === 'hidden') setAppVisible(false)
-  await pageStack.relaunch(url, root)
+  const top = restored?.at(-1)
+  if (restored && top === url && !pageStack.resolve(url).meta.tab) await pageStack.relaunch(url, restored.slice(0, -1))
+  else await pageStack.relaunch(url, root)
 }
 
 function safeResolve(url: string) {

@@ -318,20 +318,18 @@ export class PageStack {
     })
   }
 
-  relaunch(url: string, below?: string): Promise<void> {
+  /** `below`: pages kept under the new one, bottom first, mounted only when the user goes back to them. */
+  relaunch(url: string, below?: string | string[]): Promise<void> {
     return this.enqueue(async () => {
       const { url: u, meta } = this.resolve(url)
-      const root = below ? this.resolve(below) : undefined
+      const under = (typeof below === 'string' ? [below] : (below ?? [])).map((b) => this.resolve(b))
       // The front page first, down the stack, then tab pages kept in the back.
       const closing = [...this.stack].reverse().filter((e) => this.alive.includes(e))
       closing.push(...this.alive.filter((e) => !closing.includes(e)))
       const entry = this.create(u, meta)
       this.stack.splice(0)
-      if (root && !meta.tab) {
-        // Reopened below the page but not mounted until the user goes back to it.
-        const base = new PageEntry(root.url, root.meta)
-        this.stack.push(base)
-      }
+      // Reopened below the page but not mounted until the user goes back to them.
+      if (!meta.tab) for (const b of under) this.stack.push(new PageEntry(b.url, b.meta))
       this.stack.push(entry)
       await this.mount(entry)
       closing.forEach((e) => this.close(e))

@@ -15,6 +15,8 @@ export interface TransportRequest {
   /** How a 200 reply is read. Replies with any other status are always read as JSON, else text. */
   responseType?: ResponseType
   timeout?: number
+  /** Aborts the request (the user gave up on it, or it is sent anew). */
+  signal?: AbortSignal
 }
 
 export interface TransportReply {
@@ -30,6 +32,8 @@ export class TransportError extends Error {
     readonly timedOut = false,
     /** The HTTP status of a refused download; absent when no answer arrived. */
     readonly status?: number,
+    /** Why the phone itself refused to send it (plain http, an untrusted certificate), in words for the user. */
+    readonly refusal?: string,
   ) {
     super(message)
     this.name = 'TransportError'
@@ -89,8 +93,10 @@ function encodeBody(body: RequestBody | undefined, headers: Record<string, strin
   return form
 }
 
-function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
   const controller = new AbortController()
+  if (outer?.aborted) controller.abort()
+  else outer?.addEventListener('abort', () => controller.abort(), { once: true })
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
@@ -122,7 +128,7 @@ export const fetchTransport: TransportImpl = {
       if (res.status === 200 && req.responseType === 'bytes') data = new Uint8Array(await res.arrayBuffer())
       else data = decodeText(await res.text(), res.status === 200 ? (req.responseType ?? 'json') : 'json')
       return { status: res.status, data, headers: replyHeaders }
-    })
+    }, req.signal)
   },
 
   download(url, options) {

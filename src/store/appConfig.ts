@@ -27,6 +27,8 @@ export interface AppConfig {
   publisher: string
   mapTileUrl: string
   mapAttribution: string
+  /** km/h above which track playback marks speeding. */
+  overspeedLimit: number
 }
 
 export const appConfig: AppConfig = reactive({
@@ -42,15 +44,25 @@ export const appConfig: AppConfig = reactive({
   publisher: '',
   mapTileUrl: '',
   mapAttribution: '',
+  overspeedLimit: 60,
 })
 
 export const BASE_URL_KEY = 'baseURL'
 
+let serverChanged: ((url: string) => void) | undefined
+
+/** What follows a change of server beyond the address (the start-up makes the login key follow). */
+export function onServerChange(fn: ((url: string) => void) | undefined): void {
+  serverChanged = fn
+}
+
 /** Switches to another server: stored, and taken by both request clients for every later request. */
 export function setBaseURL(url: string): void {
+  const changed = url !== appConfig.baseURL
   storage.set(BASE_URL_KEY, url)
   appConfig.baseURL = url
   http.setBaseURL(url)
   toolkitHttp.setBaseURL(url)
   toolkitConfig.baseURL = url
+  if (changed) serverChanged?.(url)
 }

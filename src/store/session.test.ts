@@ -159,6 +159,15 @@ describe('checkButtonAuth', () => {
     expect(s.buttons).toEqual(['planedit', 'sendmsg', 'showvideo'])
   })
 
+  it('reads the page entries from the same request', async () => {
+    serve({ '/orvel/authority/resources/navigation': { data: nav } })
+    const s = store()
+    const answers = await Promise.all([s.checkEntryAuth('dispatch/busDetail'), s.checkButtonAuth('sendmsg'), s.checkEntryAuth('busreplay')])
+    expect(answers).toEqual([true, true, false])
+    expect(await s.checkEntryAuth('me')).toBe(true)
+    expect(fake.requests).toHaveLength(1)
+  })
+
   it.each([
     ['a body that is not a list', { data: { code: 'OK', data: [] } }],
     ['a failed request', { status: 500, body: '' }],

@@ -19,6 +19,7 @@ import {
   type UserInfo,
 } from '@/utils/services/user'
 import { appConfig } from './appConfig'
+import { removeOwnDrafts } from './drafts'
 
 export interface Location {
   longitude: number
@@ -51,6 +52,8 @@ export interface SessionState {
   pages: NavigationNode[]
   /** Button-right keys; null until loaded. */
   buttons: string[] | null
+  /** Paths of the navigation entries the user holds (the page rights); null until loaded. */
+  entries: string[] | null
   location: Location | null
 }
 
@@ -72,7 +75,8 @@ function storedRecord<S extends v.GenericSchema<unknown, object>>(schema: S, key
   return recordOrEmpty(schema, storage.get(key))
 }
 
-export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting', 'currentLine']
+// "threeTestDraft": the check's drafts of older versions, kept for nobody in particular.
+export const USER_KEYS = ['userInfo', 'loginInfo', 'settingsInfo', 'entrySetting', 'currentLine', 'threeTestDraft']
 
 /** Initial state from storage: the user's records only when a token is stored. */
 export function initialSessionState(): SessionState {
@@ -85,12 +89,18 @@ export function initialSessionState(): SessionState {
     captchaEnabled: false,
     pages: [],
     buttons: null,
+    entries: null,
     location: null,
   }
 }
 
 // One navigation request serves every right check that arrives while it runs.
-let buttonsLoading: Promise<string[] | null> | null = null
+interface Rights {
+  buttons: string[]
+  entries: string[]
+}
+
+let buttonsLoading: Promise<Rights | null> | null = null
 
 export const useSessionStore = defineStore('session', {
   state: initialSessionState,
@@ -105,6 +115,7 @@ export const useSessionStore = defineStore('session', {
       // A navigation request still under way belongs to the user who is leaving.
       buttonsLoading = null
       this.buttons = null
+      this.entries = null
       this.userInfo = {}
       this.loginInfo = {}
       this.settingsInfo = {}
@@ -152,25 +163,39 @@ export const useSessionStore = defineStore('session', {
 
     async checkButtonAuth(key: string): Promise<boolean> {
       if (Array.isArray(this.buttons)) return this.buttons.includes(key)
-      let loading = buttonsLoading
-      if (!loading) {
-        const current: Promise<string[] | null> = getUserPages()
-          .then((nodes) => {
-            const keys: string[] = []
-            forEachNodes<NavigationNode>(nodes, (node) => {
-              for (const b of node.buttons ?? []) keys.push(b.key)
-            })
-            if (buttonsLoading === current) this.setButtons(keys)
-            return keys
+      const rights = await this.loadRights()
+      return !!rights && rights.buttons.includes(key)
+    },
+
+    /** Whether the user holds the navigation entry (a page right such as "busreplay"). */
+    async checkEntryAuth(path: string): Promise<boolean> {
+      if (Array.isArray(this.entries)) return this.entries.includes(path)
+      const rights = await this.loadRights()
+      return !!rights && rights.entries.includes(path)
+    },
+
+    /** The user's navigation tree read once for both kinds of right; concurrent checks share the request. */
+    loadRights(): Promise<Rights | null> {
+      if (buttonsLoading) return buttonsLoading
+      const current: Promise<Rights | null> = getUserPages()
+        .then((nodes) => {
+          const rights: Rights = { buttons: [], entries: [] }
+          forEachNodes<NavigationNode>(nodes, (node) => {
+            if (node.path) rights.entries.push(node.path)
+            for (const b of node.buttons ?? []) rights.buttons.push(b.key)
           })
-          .catch(() => null)
-          .finally(() => {
-            if (buttonsLoading === current) buttonsLoading = null
-          })
-        buttonsLoading = loading = current
-      }
-      const keys = await loading
-      return !!keys && keys.includes(key)
+          if (buttonsLoading === current) {
+            this.setButtons(rights.buttons)
+            this.entries = rights.entries
+          }
+          return rights
+        })
+        .catch(() => null)
+        .finally(() => {
+          if (buttonsLoading === current) buttonsLoading = null
+        })
+      buttonsLoading = current
+      return current
     },
 
     login(info: AuthInfo): Promise<void> {
@@ -182,6 +207,7 @@ export const useSessionStore = defineStore('session', {
     },
 
     logout(): Promise<void> {
+      removeOwnDrafts() // while the token still says whose they are
       this.removeUserInfo()
       removeAuthInfo()
       return Promise.resolve()

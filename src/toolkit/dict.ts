@@ -101,5 +101,8 @@ export const dict = new Dict()
 export async function getDict(type: string): Promise<{ label: string; value: string | number }[]> {
   if (!(type in dict.data)) await dict.init()
   const entries = await dict.get(type)
-  return entries.map((e) => ({ label: String(e.label ?? ''), value: e.value as string | number }))
+  // An entry without a name to show, or with a value that is no text or number, is left out: a picker
+  // would show "[object Object]" for it.
+  const shown = (x: unknown): x is string | number => (typeof x === 'string' && x.trim() !== '') || (typeof x === 'number' && Number.isFinite(x))
+  return entries.filter((e) => shown(e.label) && shown(e.value)).map((e) => ({ label: String(e.label), value: e.value as string | number }))
 }

@@ -1,4 +1,5 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
+import { loadCode } from '@/platform/codeLoad'
 
 /**
  * A component whose code is fetched when it is first rendered, and which renders nothing until
@@ -13,7 +14,7 @@ export function lazyComponent(load: () => Promise<Component>): Component {
     setup(_props, { attrs, slots }) {
       const current = shallowRef<Component | undefined>(loaded)
       if (!loaded)
-        load().then(
+        loadCode(load).then(
           (c) => (current.value = loaded = markRaw(c)),
           () => {},
         )

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { type TransportRequest } from '@/platform/transport'
 import { useFakeTransport, useRealTransport } from '../../tests/helpers/fakeTransport'
 import { useMemoryStorage } from '@/platform/storage'
-import { setRsaPublicKey } from '@/utils/crypto'
+import { setRsaKeySource, setRsaPublicKey } from '@/utils/crypto'
 import { decryptBlocks, testServerKey } from '../../tests/helpers/testRsa'
 import { config, setConfig } from './config'
 import { bindPhone, bindWechat, encryptFields, jcaptcha, loginMobile, loginPassword, loginWechat, passwordDigest, phoneCode } from './login'
@@ -106,4 +106,51 @@ it('asks for an SMS code with the encrypted device id and number in order', asyn
 it('fetches the picture code with GET /jcaptcha', async () => {
   useFakeTransport((req) => ({ data: req.url === '/jcaptcha' ? { __token: 'a', verify: 'b' } : null }))
   await expect(jcaptcha()).resolves.toEqual({ __token: 'a', verify: 'b' })
+})
+
+describe('the key of a server just chosen', () => {
+  const other = testServerKey(1)
+
+  it('waits for it and encrypts with it, the last one chosen winning', async () => {
+    let giveFirst!: (k: string) => void
+    let giveSecond!: (k: string) => void
+    setRsaPublicKey(new Promise<string>((r) => (giveFirst = r)))
+    setRsaPublicKey(new Promise<string>((r) => (giveSecond = r)))
+    const login = loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })
+    await Promise.resolve()
+    expect(requests).toHaveLength(0)
+    giveSecond(other.publicKeyBase64)
+    // The first change's answer comes late and must not replace the key of the second.
+    giveFirst(key.publicKeyBase64)
+    await login
+    expect(decryptBlocks(other.privateKey, String(jsonBody().username)).toString('utf8')).toBe('u')
+  })
+
+  it.each([
+    ['none could be read', () => setRsaPublicKey(Promise.resolve(''))],
+    ['reading it failed', () => setRsaPublicKey(Promise.reject(new Error('offline')))],
+    ['the text is no key', () => setRsaPublicKey('not-a-key')],
+  ])('sends no credentials and says so when %s', async (_name, set) => {
+    set()
+    await expect(loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })).rejects.toMatchObject({
+      name: 'KeyUnavailableError',
+      message: '无法获取服务器的登录密钥，请检查服务地址',
+    })
+    await expect(phoneCode('13800000000')).rejects.toMatchObject({ name: 'KeyUnavailableError' })
+    expect(requests).toHaveLength(0)
+  })
+
+  it('reads the key once more when there was none, as when the server was out of reach when chosen', async () => {
+    const reads = vi.fn().mockResolvedValueOnce('').mockResolvedValue(other.publicKeyBase64)
+    setRsaKeySource(reads)
+    try {
+      setRsaPublicKey('')
+      await expect(loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })).rejects.toMatchObject({ name: 'KeyUnavailableError' })
+      await loginPassword({ username: 'u', password: 'p', verify: '', loginType: 0, __token: '' })
+      expect(reads).toHaveBeenCalledTimes(2)
+      expect(decryptBlocks(other.privateKey, String(jsonBody().username)).toString('utf8')).toBe('u')
+    } finally {
+      setRsaKeySource(undefined)
+    }
+  })
 })

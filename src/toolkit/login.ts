@@ -2,7 +2,7 @@
 import { md5Hex } from '@/platform/crypto'
 import { getDeviceId } from '@/platform/device'
 import { wechatLogin } from '@/platform/system'
-import { rsaEncrypt } from '@/utils/crypto'
+import { rsaEncrypt, serverKey } from '@/utils/crypto'
 import type { AuthInfo } from '@/utils/http/token'
 import * as v from 'valibot'
 import { maybe, parseReply, record, str } from '@/utils/http/schema'
@@ -24,9 +24,9 @@ export function passwordDigest(password: string): string {
 }
 
 /** A copy of the fields with the credential ones replaced by their encryption. */
-export function encryptFields(fields: LoginFields): LoginFields {
+export function encryptFields(fields: LoginFields, key?: string): LoginFields {
   const out: LoginFields = { ...fields }
-  for (const key of ENCRYPTED) if (key in out) out[key] = rsaEncrypt(String(out[key]))
+  for (const name of ENCRYPTED) if (name in out) out[name] = rsaEncrypt(String(out[name]), key)
   return out
 }
 
@@ -35,7 +35,7 @@ const AuthInfoSchema = record({ accessToken: str })
 
 /** Sends a field set to a login path, as a JSON body or as the query, by `login.params`. */
 async function send(path: string, fields: LoginFields): Promise<AuthInfo> {
-  const encrypted = encryptFields(fields)
+  const encrypted = encryptFields(fields, await serverKey())
   const body = getConfig('login.params') === 'url' ? await toolkitHttp.post(path, undefined, { params: encrypted }) : await toolkitHttp.post(path, encrypted)
   return parseReply(AuthInfoSchema, body, 'login')
 }
@@ -75,9 +75,10 @@ export type PhoneCodeReply = v.InferOutput<typeof PhoneCodeSchema>
 
 /** Asks for an SMS login code. */
 export async function phoneCode(mobile: string): Promise<PhoneCodeReply> {
+  const key = await serverKey()
   const deviceId = getDeviceId()
   const body = await toolkitHttp.get('/third-party/login/code', {
-    params: { cid: deviceId ? rsaEncrypt(deviceId) : '', code: rsaEncrypt(mobile), loginType: 1 },
+    params: { cid: deviceId ? rsaEncrypt(deviceId, key) : '', code: rsaEncrypt(mobile, key), loginType: 1 },
   })
   return parseReply(PhoneCodeSchema, body, 'phoneCode')
 }

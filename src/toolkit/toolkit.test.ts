@@ -169,6 +169,24 @@ describe('dict', () => {
     await getDict('KL_APPBASE_FEEDBACK_TYPE')
     expect(fake.requests).toHaveLength(1)
   })
+
+  it('getDict leaves out entries whose name or value is no text', async () => {
+    const mixed = [
+      { fieldName: '功能建议', fieldType: '1' },
+      { fieldName: { zh: '界面' }, fieldType: '2' },
+      { fieldName: ['x'], fieldType: '3' },
+      { fieldName: null, fieldType: '4' },
+      { fieldName: '  ', fieldType: '5' },
+      { fieldName: '系统故障', fieldType: { id: 6 } },
+      { fieldName: 7, fieldType: 7 },
+    ]
+    serve({ '/dictionaries/dictinfoall/dynamic': { data: { KL_APPBASE_FEEDBACK_TYPE: mixed } } })
+    $kl.dict.data = {}
+    await expect(getDict('KL_APPBASE_FEEDBACK_TYPE')).resolves.toEqual([
+      { label: '功能建议', value: '1' },
+      { label: '7', value: 7 },
+    ])
+  })
 })
 
 describe('btnAuth', () => {

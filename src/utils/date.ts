@@ -28,3 +28,9 @@ export function formatDay(date: Date = new Date()): string {
 export function formatMonth(date: Date = new Date()): string {
   return transform(date, 'yyyy-MM')
 }
+
+/** The minute of the day of a plan time ("06:05", or a date and time); null when it reads as none. */
+export function planMinute(planTime: unknown): number | null {
+  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? Number(m[1]) * 60 + Number(m[2]) : null
+}

@@ -39,7 +39,10 @@ async function serverPopup(page: Page) {
 async function editAddress(page: Page, row: ReturnType<Page['locator']>, text: string) {
   await row.getByLabel('编辑').click()
   const dialog = page.locator('.van-dialog', { hasText: '修改服务地址' })
+  // The field is framed: it shows where to type.
+  expect(await dialog.locator('.app-input-dialog__field').evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('1px')
   await dialog.locator('input').fill(text)
+  await e2e.shot('address dialog')
   await dialog.getByText('确定', { exact: true }).click()
 }
 
@@ -110,6 +113,34 @@ describe('signing in', () => {
     }
   })
 
+  it('the fifth wrong password says the account is locked, and the password with the picture code then shown still signs in', async () => {
+    const settings = e2e.server.app.settings
+    settings.captchaFixed = '4821'
+    e2e.allowFailedRequest('/login', 400)
+    e2e.allowFailedRequest('/login', 429)
+    try {
+      await e2e.open(LOGIN)
+      const login = frame(LOGIN)
+      await login.getByPlaceholder('请输入您的账号').fill('zhoumin')
+      for (let i = 1; i <= 5; i++) {
+        await login.getByPlaceholder('请输入密码').fill(`wrong-${i}`)
+        await login.getByText('登 录', { exact: true }).click()
+        await expectToast(i < 3 ? '用户名或密码错误' : i < 5 ? `还可尝试${5 - i}次` : '账号已锁定，请15分钟后再试')
+        if (i === 5) await e2e.shot('locked')
+        await e2e.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 10_000 })
+      }
+      await login.locator('img[data-test="captcha"]').waitFor()
+      await login.getByPlaceholder('请输入密码').fill(STAFF_PASSWORD)
+      await login.getByPlaceholder('请输入验证码').fill('4821')
+      await e2e.shot('locked with the picture code filled in')
+      await login.getByText('登 录', { exact: true }).click()
+      await waitHash(HOME)
+    } finally {
+      settings.captchaFixed = ''
+      e2e.server.app.db.exec('DELETE FROM login_failures')
+    }
+  })
+
   it('server addresses: the default entry, delete, edit, scan, confirm rules and the chosen server', async () => {
     await e2e.page.addInitScript(SCANNER)
     const page = await e2e.open(LOGIN)
@@ -173,14 +204,14 @@ describe('signing in', () => {
     await login.getByPlaceholder('请输入手机号').fill('13955550000')
     await login.getByText('获取验证码').click()
     await expectToast('验证码已发送')
-    await login.getByText(/\d+秒重新获取/).waitFor()
+    await login.getByText(/\d+秒后重新获取/).waitFor()
     await expect.poll(() => e2e.server.smsCode('13955550000')).toMatch(/^\d{6}$/)
     await login.getByPlaceholder('请输入验证码').fill(e2e.server.smsCode('13955550000')!)
     e2e.allowFailedRequest('/third-party/login', 400)
     await login.getByText('登 录', { exact: true }).click()
     await expectToast('该手机号尚未绑定账号，请先绑定')
     const binding = page.locator('.kl-login__popup', { hasText: '手机号账号绑定' })
-    await binding.getByText('绑定后可以用手机号（13955550000）登陆').waitFor()
+    await binding.getByText('绑定后可以用手机号（13955550000）登录').waitFor()
     // The refusal stays readable above the popup that opened after it.
     const onTop = await toast('该手机号尚未绑定账号').first().evaluate((el) => {
       const r = el.getBoundingClientRect()
@@ -232,11 +263,11 @@ describe('personal centre', () => {
     await input.fill('')
     await form.getByText('确认修改').click()
     await expectToast('姓名不能为空')
-    await input.fill('王强')
+    await input.fill('王强师傅')
     await form.getByText('确认修改').click()
     await expectToast('修改成功')
     await waitHash('/pages/me/personal/index')
-    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强', { exact: true }).waitFor()
+    await centre.locator('.van-cell', { hasText: '姓名' }).getByText('王强师傅', { exact: true }).waitFor()
     await e2e.shot('name changed')
   })
 
@@ -248,7 +279,7 @@ describe('personal centre', () => {
     await expectToast('手机号格式不正确')
     await form.getByPlaceholder('请输入您的手机号').fill('13912340001')
     await form.getByText('获取验证码').click()
-    await form.getByText(/\d+s后重新获取/).waitFor()
+    await form.getByText(/\d+秒后重新获取/).waitFor()
     await expect.poll(() => e2e.server.smsCode('13912340001')).toMatch(/^\d{6}$/)
     const bind = form.locator('button', { hasText: '绑定手机号' })
     await bind.click()
@@ -436,7 +467,11 @@ describe('me tab', () => {
     await about.locator('.van-nav-bar__arrow').click()
     await waitHash(MINE)
     await mine.getByText('退出登录').click()
-    await expectSignedOut()
+    // Signed out by choice: told so, not asked to sign in.
+    await waitHash(LOGIN)
+    await expectToast('已退出登录')
+    expect(await toast('请先登录').count()).toBe(0)
+    expect(await stored('x-authorized-token')).toBeNull()
   })
 
   it('help lists its categories and opens an entry', async () => {

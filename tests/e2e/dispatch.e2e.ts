@@ -65,6 +65,8 @@ describe('line selection', () => {
     await onPage(page, `/pages/dispatch/lineSelect?fromPage=${SIM}`)
     await page.getByText('已选线路').waitFor()
     const [first] = await monitoredLines('dispatcher')
+    // A first visit says what to do with the chosen lines.
+    await page.getByText('点击上方线路进入查看').waitFor()
     await e2e.shot('line selection')
     await page.locator('.line-select__item', { hasText: first.lineName }).click()
     await onPage(page, SIM)
@@ -189,7 +191,12 @@ describe('information view', () => {
     const page = await openOnLine('/pages/dispatch/informationView')
     await page.getByText('配车数').waitFor()
     await poll(() => page.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
-    await poll(() => page.getByText(/计划完成率：\d+(\.\d+)?%/).count()).toBe(1)
+    await poll(() => page.getByText(/计划完成率（全天）：\d+(\.\d+)?%/).count()).toBe(1)
+    // The same figure as the console's row of this line: departed of the whole day's plan.
+    const [line] = await monitoredLines('dispatcher')
+    const auth = await e2e.server.login('dispatcher')
+    const fig = await e2e.server.api('GET', '/mixapp/monitor/lineDynamicInfo', { token: auth.accessToken, query: { lineNo: line.lineNo } })
+    await poll(() => page.getByText(`计划完成率（全天）：${Number((fig.data.data.planRate * 100).toPrecision(12))}%`).count()).toBe(1)
     await e2e.shot('information view')
     const sent = countRequests(page, '/mixapp/monitor/lineDynamicInfo')
     await page.locator('.line-header__switch').click()
@@ -197,6 +204,45 @@ describe('information view', () => {
     expect(sent.count()).toBe(0)
     await page.clock.fastForward(12_000)
     await poll(() => sent.count()).toBe(1)
+  })
+})
+
+/** Holds the answers to these requests until the returned function is called. */
+async function holdReplies(pattern: string): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await e2e.page.route(pattern, async (route) => {
+    await held
+    await route.fallback()
+  })
+  return release
+}
+
+describe('line figures not received yet', () => {
+  it('shows a loading mark and -- without units, then the figures with theirs', async () => {
+    const release = await holdReplies('**/mixapp/monitor/lineDynamicInfo**')
+    const page = await openOnLine('/pages/dispatch/informationView')
+    const view = page.locator('.info-view')
+    await view.getByText('加载中...').waitFor()
+    expect(await view.locator('.info-view__value').allTextContents()).toEqual(['--', '--', '--'])
+    const text = (await view.textContent()) ?? ''
+    for (const bare of ['计划发车：--班', '计划完成率（全天）：--%', '平均时速：--km/h', '上行车辆：--辆']) expect(text.replace(/\s+/g, '')).not.toContain(bare)
+    expect(text.replace(/\s+/g, '')).toContain('计划完成率（全天）：--')
+    await e2e.shot('information view waiting')
+    release()
+    await poll(() => view.locator('.info-view__value').first().textContent()).toMatch(/^\d+辆$/)
+    expect(await view.getByText('加载中...').count()).toBe(0)
+  })
+
+  it('keeps the yard and offline counts at -- until the buses come', async () => {
+    const release = await holdReplies('**/mixapp/monitor/lineBusInfo**')
+    const page = await openOnLine(SIM)
+    const strip = page.locator('.bus-strip__head')
+    await strip.waitFor()
+    expect((await strip.textContent())!.replace(/\s+/g, '')).toBe('场区车辆--离线退出--')
+    await e2e.shot('simulation view waiting')
+    release()
+    await poll(async () => (await strip.textContent())!.replace(/\s+/g, '')).toMatch(/^场区车辆\d+离线退出\d+$/)
   })
 })
 
@@ -278,7 +324,8 @@ describe('bus detail', () => {
     // Greyed before any tap: the manager holds none of the command rights.
     await poll(() => page.getByLabel('发送短信').getAttribute('aria-disabled')).toBe('true')
     expect(await page.getByLabel('修改发车点').getAttribute('aria-disabled')).toBe('true')
-    expect(await page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBeNull()
+    // The replay is a page the manager does not hold either.
+    expect(await page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('true')
     await e2e.shot('commands greyed')
     // A greyed command still answers a tap, with the reason (aria-disabled keeps Playwright from tapping it plainly).
     await page.getByLabel('修改发车点').click({ force: true })
@@ -287,7 +334,55 @@ describe('bus detail', () => {
     await page.getByLabel('发送短信').click({ force: true })
     await page.getByText('无调度权限，暂无法发送消息').waitFor()
     expect(await page.getByText('原发车点:').isVisible()).toBe(false)
+    await page.getByLabel('轨迹回放').click({ force: true })
+    await page.getByText('无回放权限').waitFor()
+    await page.waitForTimeout(300)
+    expect(hash(page)).toContain('/pages/dispatch/busDetail')
     await e2e.shot('refused')
+  })
+
+  it('greys the replay for the driver, and keeps it for the dispatcher', async () => {
+    const auth = await e2e.server.login('driver')
+    const [bus] = (await e2e.server.api('GET', '/mixapp/monitor/findBus', { token: auth.accessToken, query: { busType: 0, bus: '10' } })).data.data
+    const page = await e2e.open(`/pages/dispatch/busDetail?lineNo=${bus.lineNo}&busNo=${bus.busNo}&carNum=${encodeURIComponent(bus.carNum)}`, { as: 'driver' })
+    await page.getByText('定位时间：').waitFor()
+    await poll(() => page.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('true')
+    await page.getByLabel('轨迹回放').click({ force: true })
+    await page.getByText('无回放权限').waitFor()
+    expect(hash(page)).toContain('/pages/dispatch/busDetail')
+
+    const dispatcher = await yardBusDetail('dispatcher')
+    await dispatcher.waitForTimeout(300)
+    expect(await dispatcher.getByLabel('轨迹回放').getAttribute('aria-disabled')).toBe('false')
+    await dispatcher.getByLabel('轨迹回放').click()
+    await onPage(dispatcher, '/pages/dispatch/trackPlayback')
+  })
+
+  it('offers another try after a failed bus record, with no command to tap meanwhile', async () => {
+    e2e.allowFailedRequest('/mixapp/monitor/busInfo', 500)
+    e2e.allowConsoleError('/mixapp/monitor/busInfo')
+    const page = await openOnLine(SIM)
+    let fail = true
+    await page.route('**/mixapp/monitor/busInfo**', (route) =>
+      fail ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}' }) : route.fallback(),
+    )
+    const yard = page.locator('.bus-strip__item').first()
+    await yard.waitFor()
+    await yard.click()
+    await onPage(page, '/pages/dispatch/busDetail')
+    const detail = page.locator('.app-page[data-page="/pages/dispatch/busDetail"]')
+    await detail.getByText('车辆信息加载失败').waitFor()
+    await page.getByText('服务器繁忙，请稍后再试').waitFor()
+    expect(await page.getByText('Internal Server Error').count()).toBe(0)
+    for (const command of ['轨迹回放', '发送短信', '视频监控', '车辆定位']) expect(await detail.getByLabel(command).count()).toBe(0)
+    await e2e.shot('bus record failed')
+
+    fail = false
+    await detail.getByRole('button', { name: '重新加载' }).click()
+    await detail.getByText('定位时间：').waitFor()
+    expect(await detail.getByText('车辆信息加载失败').count()).toBe(0)
+    await detail.getByLabel('发送短信').click()
+    await page.getByPlaceholder('请输入短信内容').waitFor()
   })
 
   it('keeps the message panel open when the server refuses a text to an offline bus', async () => {
@@ -326,7 +421,9 @@ describe('waybill, plan and log', () => {
     await page.getByText('路单追加').waitFor()
     await visible(page, '.panel-head__ok').click()
     await page.getByText('请选择车辆').last().waitFor()
-    expect(await page.locator('.van-field__error-message').count()).toBe(1)
+    // Every missing field at once, not one per tap.
+    await poll(() => page.locator('.van-field__error-message').allTextContents()).toEqual(['请选择车辆', '请选择驾驶员', '请选择开始时间', '请选择结束时间', '请输入趟次', '请输入原因'])
+    await e2e.shot('append form checked')
 
     // Each wheel is found by its own title and confirmed only once its choices have arrived, and the
     // next field is tapped only after the wheel has gone, whatever the machine's load.
@@ -374,6 +471,16 @@ describe('waybill, plan and log', () => {
     await poll(() => tabs.count()).toBe(5)
     await poll(() => page.locator('.v-tab__item--active').textContent()).toContain('今天')
     expect(await tabs.last().textContent()).toContain('明天')
+    // Today opens at 09:30, not at the first bus: what has gone is marked, the next departure is in sight.
+    const rows = page.locator('.plan__list .v-list__row:not(.v-list__row--head)')
+    await poll(() => page.locator('.plan__row--departed').count()).toBeGreaterThan(0)
+    const next = rows.nth(await page.locator('.plan__row--departed').count())
+    expect(await next.textContent()).not.toContain('已发')
+    expect(await page.locator('.plan__row--departed').first().textContent()).toContain('已发')
+    await poll(async () => {
+      const box = await next.boundingBox()
+      return !!box && box.y > 0 && box.y + box.height < 844
+    }).toBe(true)
     await e2e.shot('plan today')
     const sent = countRequests(page, '/mixapp/monitor/lineBusPlanInfo')
     await tabs.first().click()
@@ -404,6 +511,10 @@ describe('waybill, plan and log', () => {
     await page.locator('.dlog__tool').first().click()
     const todayCell = page.locator('.van-calendar__day', { hasText: new RegExp(`^${today}`) }).last()
     await poll(() => todayCell.getAttribute('class')).toContain('log-day--marked')
+    // A sheet with its heading and a close control, below the title bar.
+    const sheet = page.locator('.van-popup[aria-label="选择日期"]')
+    await sheet.getByText('选择日期').waitFor()
+    expect((await sheet.boundingBox())!.y).toBeGreaterThan((await page.locator('.app-page:not(.app-page--hidden) .app-title-bar').last().boundingBox())!.height)
     await e2e.shot('calendar marked')
     if (today > 1) {
       await page.locator('.van-calendar__day', { hasText: new RegExp(`^${today - 1}$`) }).last().click()
@@ -412,6 +523,9 @@ describe('waybill, plan and log', () => {
       await page.getByText('只能添加今天日志').waitFor()
       expect(await page.getByText('添加调度日志').isVisible()).toBe(false)
     }
+    await page.locator('.dlog__tool').first().click()
+    await sheet.locator('.van-popup__close-icon').click()
+    await sheet.waitFor({ state: 'hidden' })
   })
 })
 

@@ -41,6 +41,14 @@ function recordRequests(page: Page): { all: Sent[]; of: (name: string) => Sent[]
   return { all, of, last: (name) => of(name).at(-1) }
 }
 
+/** Picks day `day` (of the shown month) in the query bar's day picker and confirms it. */
+async function pickDay(page: Page, day: string) {
+  await page.locator('.query-bar__date').click()
+  await page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).click()
+  await page.waitForTimeout(400)
+  await page.locator('.van-popup:visible .van-picker__confirm').click()
+}
+
 /** The title-bar button of the front page. */
 const titleButton = (page: Page) => page.locator('section.app-page:not(.app-page--hidden) .app-title-button')
 
@@ -53,16 +61,17 @@ async function driverApi(method: string, path: string, body?: unknown) {
 }
 
 /**
- * The front page looked at on two other phones (360 x 640 and 414 x 896): a context of that screen
+ * The front page looked at on three other screens (360 x 640, 640 x 360 and 414 x 896): a context of that screen
  * with the same signed-in storage opens the same address, waits for `ready`, checks that nothing
  * sticks out and takes the shot. (Resizing the viewport of a mobile page keeps its old layout width.)
  */
-async function shotsAtSizes(page: Page, name: string, ready: string) {
+async function shotsAtSizes(page: Page, name: string, ready: string, prepare?: (other: Page) => Promise<void>) {
   const url = hash(page)
   const path = url.split('?')[0]
   const storageState = await e2e.context.storageState()
   for (const size of [
     { width: 360, height: 640 },
+    { width: 640, height: 360 },
     { width: 414, height: 896 },
   ]) {
     const context = await e2e.browser.newContext({ ...phoneContext(size), screen: size, storageState })
@@ -70,6 +79,7 @@ async function shotsAtSizes(page: Page, name: string, ready: string) {
       const other = await context.newPage()
       await other.clock.install({ time: e2e.server.app.clock.now() })
       await other.goto(`${e2e.server.url}/#${url}`)
+      if (prepare) await prepare(other)
       await front(other, path).locator(ready).first().waitFor({ timeout: 15_000 })
       await other.waitForTimeout(300)
       expect(await other.evaluate(() => document.documentElement.clientWidth)).toBe(size.width)
@@ -195,13 +205,8 @@ describe('driver pages', () => {
     await picker.locator('.van-picker__confirm').click()
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: TODAY, busNo: '', type: '0' })
 
-    // A day in the past re-queries; tomorrow is not on offer.
-    await page.locator('.query-bar__date').click()
-    const days = page.locator('.van-popup:visible .van-picker-column').nth(2)
-    await poll(() => days.locator('.van-picker-column__item', { hasText: /^24$/ }).count()).toBe(0)
-    await days.locator('.van-picker-column__item', { hasText: /^20$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    // A day in the past re-queries.
+    await pickDay(page, '20')
     await poll(() => sent.last('planInfo')?.query).toEqual({ date: '2026-12-20', busNo: '', type: '0' })
     // The table shows what the server has for that day, or says that there is nothing.
     const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-20&busNo=&type=0')
@@ -209,6 +214,112 @@ describe('driver pages', () => {
     await poll(() => table.locator('tbody tr').count()).toBe(plan.data.length)
     if (plan.data.length === 0) await table.getByText('暂无更多数据').waitFor()
     await e2e.shot('a day in the past')
+  })
+
+  it("the schedule shows tomorrow's duty, with its planned departure; the other pages stop at today", async () => {
+    const page = await e2e.open(`${H}/tripQuery`, { as: 'driver' })
+    const sent = recordRequests(page)
+    const table = front(page, `${H}/tripQuery`)
+    await table.locator('td').first().waitFor()
+
+    await pickDay(page, '24')
+    await poll(() => sent.last('planInfo')?.query).toEqual({ date: '2026-12-24', busNo: '', type: '0' })
+    await table.locator('.query-bar__date', { hasText: '2026-12-24' }).waitFor()
+    const { data: plan } = await driverApi('GET', '/mixapp/driver/planInfo?date=2026-12-24&busNo=&type=0')
+    expect(plan.data.length).toBeGreaterThan(0)
+    const duty = plan.data[0]
+    expect(await table.locator('th').allInnerTexts()).toEqual(['线路', '上下行', '部位', '发车点', '车号', '计划发车'])
+    const row = table.locator('tbody tr').first()
+    await row.locator('td', { hasText: duty.startPoint }).waitFor()
+    expect(await row.locator('td').allInnerTexts()).toEqual([duty.lineName, duty.upDown === 0 ? '上行' : '下行', duty.motorNo, duty.startPoint, duty.busNo, duty.planTime])
+    await e2e.shot('tomorrow')
+    await shotsAtSizes(page, 'tripQuery tomorrow', 'td', async (other) => {
+      await front(other, `${H}/tripQuery`).locator('td').first().waitFor()
+      await pickDay(other, '24')
+      await front(other, `${H}/tripQuery`).locator('td', { hasText: duty.startPoint }).waitFor()
+    })
+
+    // A month ahead from the page's address; the trips page keeps to today.
+    const ahead = await e2e.open(`${H}/tripQuery`, { as: 'driver', query: { date: '2027-01-20' } })
+    await front(ahead, `${H}/tripQuery`).locator('.query-bar__date', { hasText: '2027-01-20' }).waitFor()
+    const trips = await e2e.open(`${H}/tosterQuery`, { as: 'driver', query: { date: '2026-12-24' } })
+    await front(trips, `${H}/tosterQuery`).locator('.query-bar__date', { hasText: TODAY }).waitFor()
+    await trips.locator('.query-bar__date').click()
+    const tripDays = trips.locator('.van-popup:visible .van-picker-column').nth(2)
+    await tripDays.locator('.van-picker-column__item', { hasText: /^23$/ }).waitFor()
+    await poll(() => tripDays.locator('.van-picker-column__item', { hasText: /^24$/ }).count()).toBe(0)
+  })
+
+  it('after a failed query the table says whose rows it shows, and a retry brings the chosen day', async () => {
+    const page = await e2e.open(`${H}/tosterQuery`, { as: 'driver' })
+    const table = front(page, `${H}/tosterQuery`)
+    await table.locator('td').first().waitFor()
+    const pick = (day: string, on = page) => pickDay(on, day)
+    const startTimes = () => table.locator('tbody tr td:nth-child(7)').allInnerTexts()
+    await pick('21')
+    const { data: monday } = await driverApi('GET', '/mixapp/driver/runInfo?date=2026-12-21&busNo=&type=0&onTime=')
+    await poll(() => table.locator('tbody tr').count()).toBe(monday.data.length)
+    const mondayRows = await startTimes()
+
+    e2e.allowFailedRequest(/\/mixapp\/driver\/runInfo/)
+    e2e.allowConsoleError(/ERR_INTERNET_DISCONNECTED|Failed to load resource/)
+    await e2e.context.setOffline(true)
+    await pick('22')
+    await table.locator('.query-bar__date', { hasText: '2026-12-22' }).waitFor()
+    const stale = table.locator('.stale-bar')
+    await stale.getByText('以下为 12-21 的数据，更新失败').waitFor()
+    expect(await startTimes()).toEqual(mondayRows)
+    await page.waitForTimeout(2500) // the toast has gone; the notice stays
+    await stale.waitFor()
+    await e2e.shot('offline after a choice')
+    await shotsAtSizes(page, 'tosterQuery stale', '.stale-bar', async (other) => {
+      await front(other, `${H}/tosterQuery`).locator('td').first().waitFor()
+      await other.context().setOffline(true)
+      await pick('22', other)
+      await other.waitForTimeout(2500)
+    })
+
+    // Back online, the query is sent again by itself: the chosen day comes without a tap.
+    await e2e.context.setOffline(false)
+    await poll(() => stale.count()).toBe(0)
+    const { data: tuesday } = await driverApi('GET', '/mixapp/driver/runInfo?date=2026-12-22&busNo=&type=0&onTime=')
+    await poll(() => table.locator('tbody tr').count()).toBe(tuesday.data.length)
+    expect(await startTimes()).not.toEqual(mondayRows)
+
+    // The same on a bus change answered by a server failure, and on the salary page.
+    await page.route('**/mixapp/driver/runInfo**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'ERROR', message: '服务器繁忙' }) }))
+    e2e.allowFailedRequest(/\/mixapp\/driver\/runInfo/, 500)
+    await page.locator('.query-bar__bus').click()
+    await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '10101' }).first().click()
+    await page.waitForTimeout(400)
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await stale.getByText('以下为 全部车辆 的数据，更新失败').waitFor()
+    await page.unroute('**/mixapp/driver/runInfo**')
+    // Nothing tells the page that this server is well again: a tap on 重试 brings the chosen bus.
+    await stale.getByText('重试').click()
+    await poll(() => stale.count()).toBe(0)
+
+    const salary = await e2e.open(`${H}/salary`, { as: 'driver' })
+    const pay = front(salary, `${H}/salary`)
+    await pay.locator('.salary__item').first().waitFor()
+    e2e.allowFailedRequest(/\/mixapp\/driver\/salaryInfo/)
+    await e2e.context.setOffline(true)
+    const november = async (on: Page) => {
+      await on.locator('.query-bar__date').click()
+      await on.locator('.van-popup:visible .van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^11$/ }).click()
+      await on.waitForTimeout(400)
+      await on.locator('.van-popup:visible .van-picker__confirm').click()
+    }
+    await november(salary)
+    await pay.getByText('以下为 2026-12 的数据，更新失败').waitFor()
+    await salary.locator('.query-bar__date', { hasText: '2026-11' }).waitFor()
+    await e2e.shot('salary offline')
+    await shotsAtSizes(salary, 'salary stale', '.stale-bar', async (other) => {
+      await front(other, `${H}/salary`).locator('.salary__item').first().waitFor()
+      await other.context().setOffline(true)
+      await november(other)
+    })
+    await e2e.context.setOffline(false)
   })
 
   it('a calendar day opens its trips in fixed mode, and back returns to the same month and bus', async () => {
@@ -253,12 +364,42 @@ describe('driver pages', () => {
     await onPage(page, `${H}/tosterCalendar`)
     await cal.locator('.query-bar__date', { hasText: '2026-11' }).waitFor()
     await cal.locator('.query-bar__bus', { hasText: bus.busNo }).waitFor()
+    // The days are buttons to a screen reader; those without trips say they take no tap.
+    await poll(() => cal.locator('.van-calendar__day[role="button"]').count()).toBeGreaterThanOrEqual(30)
+    await poll(() => cal.locator('.van-calendar__day[role="gridcell"]').count()).toBe(0)
+    expect(await cal.locator('.van-calendar__day--disabled:not([aria-disabled="true"])').count()).toBe(0)
+    expect(await cal.locator('.toster-calendar__day--trips[aria-disabled]').count()).toBe(0)
+
     // Tapping a day without trips opens nothing.
     const before = sent.of('runInfo').length
     await cal.locator('.van-calendar__day--disabled').first().click({ force: true })
     await page.waitForTimeout(300)
     expect(hash(page)).toContain(`${H}/tosterCalendar`)
     expect(sent.of('runInfo').length).toBe(before)
+  })
+
+  it('on a landscape screen the calendar scrolls with the page, never inside itself', async () => {
+    const size = { width: 640, height: 360 }
+    await e2e.open('/pages/home/work', { as: 'driver' })
+    const context = await e2e.browser.newContext({ ...phoneContext(size), screen: size, storageState: await e2e.context.storageState() })
+    try {
+      const page = await context.newPage()
+      await page.clock.install({ time: e2e.server.app.clock.now() })
+      await page.goto(`${e2e.server.url}/#${H}/tosterCalendar`)
+      const cal = front(page, `${H}/tosterCalendar`)
+      await cal.locator('.toster-calendar__day--trips').first().waitFor()
+      const inner = await cal.locator('.van-calendar__body').evaluate((el) => el.scrollHeight - el.clientHeight)
+      expect(inner).toBeLessThanOrEqual(0)
+      // One swipe up over the calendar moves the page.
+      const box = (await cal.locator('.van-calendar__body').boundingBox())!
+      const top = () => cal.locator('.van-calendar__days').first().evaluate((el) => el.getBoundingClientRect().top)
+      const start = await top()
+      await page.mouse.move(box.x + box.width / 2, box.y + 60)
+      await page.mouse.wheel(0, 200)
+      await poll(top).toBeLessThan(start)
+    } finally {
+      await context.close()
+    }
   })
 
   it('a statistics tile replaces the page by its target for the day, with all buses', async () => {
@@ -275,10 +416,7 @@ describe('driver pages', () => {
     await stats.locator('.statistic__tile', { hasText: '趟次' }).getByText(String(total.data.runTimes ?? 0), { exact: true }).waitFor()
 
     // an earlier day, then the sign-in tile
-    await page.locator('.query-bar__date').click()
-    await page.locator('.van-popup:visible .van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: /^21$/ }).click()
-    await page.waitForTimeout(400)
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await pickDay(page, '21')
     await poll(() => sent.last('totalInfo')?.query).toEqual({ date: '2026-12-21', busNo: '', type: '0' })
     await stats.locator('.statistic__tile', { hasText: '签到时间' }).click()
     await onPage(page, `${H}/attendanceQuery?date=2026-12-21`)
@@ -287,11 +425,55 @@ describe('driver pages', () => {
     await page.goBack()
     await onPage(page, '/pages/home/work')
   })
+
+  it('the second driver, no trainee, sees his overspeed count as the overspeed page lists it', async () => {
+    const auth = await e2e.server.login('driver2', ACCOUNTS.driver.password)
+    const { data: total } = await e2e.server.api('GET', `/mixapp/driver/totalInfo?date=2026-12-22&busNo=&type=0`, { token: auth.accessToken })
+    const { data: speeds } = await e2e.server.api('GET', `/mixapp/driver/overspeedInfo?date=2026-12-22&busNo=&type=0`, { token: auth.accessToken })
+    expect(total.data.overspeedCount).toBe(speeds.data.length)
+    const page = await e2e.open('/pages/home/work')
+    await e2e.signInDirect('driver2', ACCOUNTS.driver.password)
+    await page.goto(`${e2e.server.url}/#${H}/statistic`)
+    const stats = front(page, `${H}/statistic`)
+    await stats.locator('.statistic__tile').first().waitFor()
+    await poll(() => stats.locator('.statistic__tile').count()).toBe(5)
+    await pickDay(page, '22')
+    await stats.locator('.statistic__tile', { hasText: '超速次数' }).locator('b', { hasText: new RegExp(`^${speeds.data.length}$`) }).waitFor()
+    await e2e.shot('second driver')
+    await shotsAtSizes(page, 'statistic second driver', '.statistic__tile')
+  })
 })
 
 describe('three checks', () => {
   const FORM = `${H}/threeTest`
   const LIST = `${H}/threeTestList`
+
+  it("the bus comes from the day's duty, the driver's buses are one tap away, and an unknown bus is refused", async () => {
+    const page = await e2e.open(FORM, { as: 'driver' })
+    const form = front(page, FORM)
+    const bus = form.getByPlaceholder('请输入车辆编号')
+    await form.getByText('车辆检测项').waitFor()
+    // Wednesday: his own bus 10101
+    await poll(() => bus.inputValue()).toBe('10101')
+    await poll(() => form.locator('.three-test__bus').allInnerTexts()).toEqual(['10101', '10102'])
+    await form.locator('.three-test__bus', { hasText: '10102' }).click()
+    await poll(() => bus.inputValue()).toBe('10102')
+    await e2e.shot('bus chips')
+    await shotsAtSizes(page, 'threeTest stage 0', '.three-test__bus')
+
+    await bus.fill('99999')
+    await form.getByText('提交', { exact: true }).click()
+    await page.getByText('没有车辆编号为99999的车辆，请核对后重新输入').waitFor()
+    await poll(() => bus.inputValue()).toBe('99999')
+    await form.locator('.stage-tab--current', { hasText: '出车前检测' }).waitFor()
+    const { data: list } = await driverApi('GET', '/mixapp/driver/check/list?pageNum=1&pageSize=500')
+    expect(list.data.list.some((r: { busNo: string }) => r.busNo === '99999')).toBe(false)
+    // Each stage is a thumb-sized target.
+    for (const box of await form.locator('.stage-tab').evaluateAll((els) => els.map((el) => el.getBoundingClientRect()))) {
+      expect(box.width).toBeGreaterThanOrEqual(44)
+      expect(box.height).toBeGreaterThanOrEqual(44)
+    }
+  })
 
   it('a half-filled form survives a reload; stage 0 is submitted and the form moves on', async () => {
     const page = await e2e.open(FORM, { as: 'driver' })
@@ -299,15 +481,15 @@ describe('three checks', () => {
     const form = front(page, FORM)
     await form.getByText('车辆检测项').waitFor()
     await poll(() => form.getByPlaceholder('请输入您的姓名').inputValue()).toBe(ACCOUNTS.driver.nickname)
-    await form.getByPlaceholder('请输入车辆编号').fill('10a086')
-    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await form.getByPlaceholder('请输入车辆编号').fill('10a102')
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10102')
     await form.locator('.van-switch').first().click()
     await form.getByPlaceholder('请输入其他问题').fill('左前轮胎气压偏低')
     await e2e.shot('stage 0 filled')
 
     await page.reload()
     await form.getByText('车辆检测项').waitFor()
-    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10102')
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('左前轮胎气压偏低')
     await poll(() => form.locator('.van-switch').first().getAttribute('class')).not.toMatch(/van-switch--on/)
 
@@ -315,7 +497,7 @@ describe('three checks', () => {
     await page.getByText('提交成功').waitFor()
     await onPage(page, LIST)
     const body = sent.last('check/log')?.body
-    expect(body).toMatchObject({ checkId: '', checkType: 0, userName: ACCOUNTS.driver.nickname, busNo: '10086', driverLoc: '', checkNote: '左前轮胎气压偏低' })
+    expect(body).toMatchObject({ checkId: '', checkType: 0, userName: ACCOUNTS.driver.nickname, busNo: '10102', driverLoc: '', checkNote: '左前轮胎气压偏低' })
     expect(body.driverLng).toBe(0)
     expect(body.driverLat).toBe(0)
     expect(body.checkItems).toHaveLength(8)
@@ -326,19 +508,22 @@ describe('three checks', () => {
 
     await page.goBack()
     await onPage(page, FORM)
-    await form.locator('.van-step--process', { hasText: '行车中检测' }).waitFor()
+    await form.locator('.stage-tab--current', { hasText: '行车中检测' }).waitFor()
+    await form.locator('.stage-tab--done', { hasText: '出车前检测' }).waitFor()
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('')
+    // the record's bus now
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10102')
   })
 
-  it('reopens on stage 1 with the position granted; a save without network or a refused one keeps every entry', async () => {
+  it('reopens on stage 1 with the position granted; a save without network keeps every entry, one refused as saved elsewhere moves on with them', async () => {
     await e2e.context.grantPermissions(['geolocation'])
     await e2e.context.setGeolocation({ longitude: 113.6254, latitude: 34.7466 })
     const page = await e2e.open(FORM, { as: 'driver' })
     const sent = recordRequests(page)
     const form = front(page, FORM)
-    await form.locator('.van-step--process', { hasText: '行车中检测' }).waitFor()
+    await form.locator('.stage-tab--current', { hasText: '行车中检测' }).waitFor()
     await poll(() => form.locator('.van-switch--disabled').count()).toBe(0)
-    await form.getByPlaceholder('请输入车辆编号').fill('10086')
+    await form.getByPlaceholder('请输入车辆编号').fill('10101')
     await form.locator('.van-switch').nth(2).click()
     await form.getByPlaceholder('请输入其他问题').fill('空调制冷偏弱')
 
@@ -349,33 +534,39 @@ describe('three checks', () => {
     await page.getByText('网络异常，请稍后再试').waitFor()
     await e2e.context.setOffline(false)
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('空调制冷偏弱')
-    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10101')
     await page.waitForTimeout(3200) // the toast goes
 
     // Stage 1 is saved elsewhere meanwhile: the server refuses this one.
     const { data: info } = await driverApi('GET', '/mixapp/driver/check/info?checkId=')
     const items = info.data.runCheck.checkItems.map((i: { itemId: number; itemName: string }) => ({ ...i, itemVal: 1 }))
     const saved = await driverApi('POST', '/mixapp/driver/check/log', {
-      checkId: info.data.checkId, checkType: 1, userName: '王强', busNo: '10086', driverLng: 0, driverLat: 0, driverLoc: '', checkItems: items, checkNote: '',
+      checkId: info.data.checkId, checkType: 1, userName: '王强', busNo: '10101', driverLng: 0, driverLat: 0, driverLoc: '', checkItems: items, checkNote: '',
     })
     expect(saved.data.code).toBe('OK')
 
+    // Refused as already saved: the form reloads the record and goes on to the stage still open,
+    // with what was typed; that stage saves at the first tap.
     await form.getByText('提交', { exact: true }).click()
-    await page.getByText('该阶段已提交').waitFor()
+    await page.getByText('行车中检测已提交，已转到收车后检测').waitFor()
     expect(sent.last('check/log')?.body).toMatchObject({ checkType: 1, driverLng: 113.6254, driverLat: 34.7466, checkNote: '空调制冷偏弱' })
     expect(hash(page)).toContain(FORM)
-    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await form.locator('.stage-tab--current', { hasText: '收车后检测' }).waitFor()
+    await form.locator('.stage-tab--done', { hasText: '行车中检测' }).waitFor()
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10101')
     await poll(() => form.getByPlaceholder('请输入其他问题').inputValue()).toBe('空调制冷偏弱')
-    await poll(() => form.locator('.van-switch').nth(2).getAttribute('class')).not.toMatch(/van-switch--on/)
-    await e2e.shot('refused save')
+    await poll(() => form.locator('.van-switch--disabled').count()).toBe(0)
+    await e2e.shot('refused save moved on')
+    await shotsAtSizes(page, 'threeTest moved on', '.van-switch')
+    await form.getByText('提交', { exact: true }).click()
+    await page.getByText('提交成功').waitFor()
+    expect(sent.last('check/log')?.body).toMatchObject({ checkType: 2, checkNote: '空调制冷偏弱', busNo: '10101' })
+    await onPage(page, LIST)
   })
 
   it('a finished current check opens as its record, read-only; the title-bar button goes back to the list', async () => {
     const { data: info } = await driverApi('GET', '/mixapp/driver/check/info?checkId=')
-    const items = info.data.afterCheck.checkItems.map((i: { itemId: number; itemName: string }) => ({ ...i, itemVal: 1 }))
-    await driverApi('POST', '/mixapp/driver/check/log', {
-      checkId: info.data.checkId, checkType: 2, userName: '王强', busNo: '10086', driverLng: 0, driverLat: 0, driverLoc: '', checkItems: items, checkNote: '',
-    })
+    expect(info.data.afterCheckResult).not.toBe(0)
 
     const page = await e2e.open(FORM, { as: 'driver' })
     await onPage(page, `${FORM}?checkId=${info.data.checkId}`)
@@ -384,12 +575,12 @@ describe('three checks', () => {
     await poll(() => form.locator('.van-switch').count()).toBe(8)
     await poll(() => form.locator('.van-switch:not(.van-switch--disabled)').count()).toBe(0)
     await poll(() => form.getByText('提交', { exact: true }).count()).toBe(0)
-    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10086')
+    await poll(() => form.getByPlaceholder('请输入车辆编号').inputValue()).toBe('10101')
     await e2e.shot('finished record')
     await shotsAtSizes(page, 'threeTest finished record', '.van-switch')
     // Any stage of a viewed record can be looked at.
-    await form.locator('.van-step', { hasText: '收车后检测' }).click()
-    await form.locator('.van-step--process', { hasText: '收车后检测' }).waitFor()
+    await form.locator('.stage-tab', { hasText: '收车后检测' }).click()
+    await form.locator('.stage-tab--current', { hasText: '收车后检测' }).waitFor()
 
     // From the list to a record with a supervisor's reply, and back with the title-bar button.
     const { data: list } = await driverApi('GET', '/mixapp/driver/check/list?pageNum=1&pageSize=500')
@@ -411,7 +602,7 @@ describe('three checks', () => {
     await onPage(page, `${FORM}?checkId=`)
     const older = page.locator(`section.app-page[data-page="${FORM}"]:not(.app-page--hidden)`)
     await older.getByText('车辆检测项').waitFor()
-    if (replied!.stage > 0) await older.locator('.van-step').nth(replied!.stage).click()
+    if (replied!.stage > 0) await older.locator('.stage-tab').nth(replied!.stage).click()
     await older.getByText('回复信息').waitFor()
     await older.getByText(replied!.reply.replyUser).waitFor()
     await older.getByText(replied!.reply.replyContent).waitFor()

@@ -53,8 +53,11 @@ describe('driver pages with the platform figures and plates', () => {
     await stats.locator('.statistic__tile').first().waitFor()
     await poll(() => stats.locator('.statistic__tile').count()).toBe(7)
     const auth = await e2e.server.login('driver')
-    const { data: total } = await e2e.server.api('GET', '/mixapp/driver/totalInfo?date=2026-12-23&busNo=&type=0', { token: auth.accessToken })
-    const arrive = String(Math.round((total.data.arriveOnTimeRate ?? 0) * 100))
+    // The tile is the share of on-time arrivals among the day's finished trips, as the trip table lists them.
+    const { data: trips } = await e2e.server.api('GET', '/mixapp/driver/runInfo?date=2026-12-23&busNo=&type=0&onTime=', { token: auth.accessToken })
+    const finished = trips.data.filter((r: { endTime: string }) => r.endTime !== '')
+    expect(finished.length).toBeGreaterThan(0)
+    const arrive = String(Math.round((100 * finished.filter((r: { arriveTimeFlag?: number }) => r.arriveTimeFlag === 0).length) / finished.length))
     await stats.locator('.statistic__tile', { hasText: '到站准点率' }).locator('b', { hasText: new RegExp(`^${arrive}$`) }).waitFor()
     const depart = await stats.locator('.statistic__tile', { hasText: '发车准点率' }).locator('b').innerText()
     expect(depart).toMatch(/^\d{1,3}(\.\d)?$/)

@@ -83,7 +83,7 @@ export function phoneContext(viewport: { width: number; height: number } = VIEWP
 export const ACCOUNTS = {
   dispatcher: { username: 'dispatcher', password: DEFAULT_PASSWORDS.dispatcher, mobile: '13800000001', nickname: '调度员刘明' },
   manager: { username: 'manager', password: DEFAULT_PASSWORDS.manager, mobile: '13800000002', nickname: '经理陈静' },
-  driver: { username: 'driver', password: DEFAULT_PASSWORDS.driver, mobile: '13800000003', nickname: '司机王强' },
+  driver: { username: 'driver', password: DEFAULT_PASSWORDS.driver, mobile: '13800000003', nickname: '王强' },
 } as const
 
 /** Seeded staff (e.g. "zhangwei" 张伟) share this password. */
@@ -173,6 +173,31 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
       restoreEnv()
     },
   }
+}
+
+/** What a login leaves in storage for a demo account: the token, the user, the login information and settings. */
+export async function sessionRecords(s: DemoServer, username: AccountName | string, password?: string): Promise<Record<string, unknown>> {
+  const name = (ACCOUNTS as Record<string, { username: string }>)[username]?.username ?? username
+  const auth = await s.login(name, password)
+  const token = auth.accessToken
+  const [user, loginInfo, settingsInfo] = await Promise.all([
+    s.api('GET', '/orvel/authority/users/currentuser/info', { token }),
+    s.api('POST', '/mixapp/loginInfo', { token, body: { devId: 'e2e', devType: 1, userAgent: '', userLng: 0, userLat: 0, appVersion: '1.0.0', hadAppInfo: false } }),
+    s.api('GET', '/mixapp/appSetting', { token }),
+  ])
+  return { 'x-authorized-token': auth, userInfo: user.data, loginInfo: loginInfo.data?.data ?? {}, settingsInfo: settingsInfo.data?.data ?? {} }
+}
+
+/** Resolves once the offline shell controls the page and holds every file the build lists. */
+export async function offlineShellReady(page: Page, origin: string): Promise<void> {
+  const { files } = (await (await page.request.get(`${origin.replace(/\/$/, '')}/precache.json`)).json()) as { files: string[] }
+  const cached = () =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 0
+      const name = (await caches.keys()).find((n) => n.startsWith('tarnova-shell-'))
+      return name ? (await (await caches.open(name)).keys()).length : 0
+    })
+  await expect.poll(cached, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(files.length)
 }
 
 export function chromiumPath(): string {
@@ -337,20 +362,8 @@ export function useE2E(options: E2EOptions = {}): E2E {
     async signInDirect(username, password) {
       const p = need(page, 'page')
       const s = need(server, 'server')
-      const name = (ACCOUNTS as Record<string, { username: string }>)[username]?.username ?? username
-      const auth = await s.login(name, password)
-      const token = auth.accessToken
-      const [user, loginInfo, settingsInfo] = await Promise.all([
-        s.api('GET', '/orvel/authority/users/currentuser/info', { token }),
-        s.api('POST', '/mixapp/loginInfo', { token, body: { devId: 'e2e', devType: 1, userAgent: '', userLng: 0, userLat: 0, appVersion: '1.0.0', hadAppInfo: false } }),
-        s.api('GET', '/mixapp/appSetting', { token }),
-      ])
-      const stored: Record<string, unknown> = {
-        'x-authorized-token': auth,
-        userInfo: user.data,
-        loginInfo: loginInfo.data?.data ?? {},
-        settingsInfo: settingsInfo.data?.data ?? {},
-      }
+      const stored = await sessionRecords(s, username, password)
+      const auth = stored['x-authorized-token'] as AuthInfo
       // Storage belongs to the origin: write it from a page of the server that is not the app.
       if (!p.url().startsWith(s.url)) await p.goto(`${s.url}/app-config.json`)
       await p.evaluate((entries) => {

@@ -132,6 +132,37 @@ describe('dashboard home', () => {
   })
 })
 
+describe('home figures not received', () => {
+  it.each([
+    ['offline', 'abort'],
+    ['after a 500', '500'],
+  ])('show -- and say they are not up to date when %s', async (_name, how) => {
+    e2e.allowFailedRequest('/mixapp/home/dash', 500)
+    e2e.allowConsoleError(/mixapp\/home\/dash|ERR_INTERNET_DISCONNECTED/)
+    await e2e.page.route('**/mixapp/home/dash**', (route) =>
+      how === 'abort' ? route.abort('internetdisconnected') : route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal Server Error"}' }),
+    )
+    const page = await e2e.open(HOME, { as: 'manager' })
+    const home = front(page, HOME)
+    const stats = home.locator('[data-block="homeStatistics"]')
+    await stats.getByText('网络异常，数据未更新').waitFor()
+    expect(await stats.locator('.stats__main').allTextContents()).toEqual(Array(8).fill('--'))
+    for (const sub of await stats.locator('.stats__sub').allTextContents()) expect(sub).toMatch(/--$/)
+    const company = home.locator('[data-block="homeCompanyList"]')
+    await company.scrollIntoViewIfNeeded()
+    await company.getByText('网络异常，数据未更新').waitFor()
+    expect(await home.getByText('暂无数据').count()).toBe(0)
+    await e2e.shot(`home ${how}`)
+
+    // Back on line, a pull brings the figures and the note goes.
+    await page.unroute('**/mixapp/home/dash**')
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await swipe(page, [{ x: 195, y: 200 }, { x: 195, y: 300 }, { x: 195, y: 420 }, { x: 195, y: 520 }])
+    await expect.poll(() => stats.locator('.stats__main').first().textContent(), { timeout: 10_000 }).toMatch(/^\d+$/)
+    expect(await stats.getByText('网络异常，数据未更新').count()).toBe(0)
+  })
+})
+
 describe('work page', () => {
   it('edits, adds, removes, drags and saves the shortcuts, and the home grid follows', async () => {
     const page = await e2e.open(WORK, { as: 'dispatcher' })

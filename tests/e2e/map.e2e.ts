@@ -116,6 +116,63 @@ describe('nearby buses', () => {
   })
 })
 
+/** How far the named station's marker is from the middle of the map's part above the sheet, in screen pixels. */
+async function offCentre(page: Page, name: string): Promise<number> {
+  return page.evaluate((station) => {
+    const front = [...document.querySelectorAll('.app-page:not(.app-page--hidden)')].pop()!
+    const box = front.querySelector('.leaflet-container')!.getBoundingClientRect()
+    const sheetTop = front.querySelector('.around-info')!.getBoundingClientRect().top
+    const marker = [...front.querySelectorAll('.tn-marker__name')].find((n) => n.textContent === station)?.closest('.leaflet-marker-icon')
+    if (!marker) return Infinity
+    const at = marker.getBoundingClientRect()
+    return Math.hypot(at.left - (box.left + box.width / 2), at.top - (box.top + Math.min(box.bottom, sheetTop)) / 2)
+  }, name)
+}
+
+describe('nearby buses: a tapped row', () => {
+  it('brings its marker to the middle of the map, and 查看周边 asks around it', async () => {
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: GPS_LNG, latitude: GPS_LAT })
+    const page = await e2e.open('/pages/home/work', { as: 'dispatcher' })
+    const asked: { lng: number; lat: number }[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname !== '/mixapp/monitor/nearInfo') return
+      const body = r.postDataJSON() ?? Object.fromEntries(new URL(r.url()).searchParams)
+      asked.push({ lng: Number(body.lng), lat: Number(body.lat) })
+    })
+    await page.getByText('周边车辆', { exact: true }).first().click()
+    await onPage(page, '/pages/dispatch/aroundView')
+    const sheet = front(page).locator('.around-info')
+    await sheet.getByText('站点', { exact: true }).click()
+    const rows = sheet.locator('.v-list__row:not(.v-list__row--head)')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(3)
+    await waitForCount(page, '.tn-marker', 2)
+    await page.waitForTimeout(300)
+
+    const names = (await rows.locator('.v-list__cell:nth-child(2)').allTextContents()).map((t) => t.trim())
+    // One row a place.
+    expect(new Set(names).size).toBe(names.length)
+    // The farthest rows: the map has to travel to reach them.
+    for (const i of [names.length - 1, names.length - 2]) {
+      await rows.nth(i).click()
+      await expect.poll(() => offCentre(page, names[i]), { timeout: 5_000 }).toBeLessThan(3)
+      await page.waitForTimeout(600)
+      expect(await offCentre(page, names[i])).toBeLessThan(3)
+    }
+    await e2e.shot('nearby row centred')
+
+    const last = names.length - 2
+    const station = (await e2e.server.api('POST', '/mixapp/monitor/nearInfo', {
+      token: (await e2e.server.login('dispatcher')).accessToken,
+      body: asked[0],
+    })).data.data.stationInfos.find((s: { stationName: string }) => s.stationName === names[last])
+    await page.locator('.app-title-button', { hasText: '查看周边' }).click()
+    await expect.poll(() => asked.length).toBe(2)
+    expect(asked[1].lng).toBeCloseTo(Number(station.lng), 4)
+    expect(asked[1].lat).toBeCloseTo(Number(station.lat), 4)
+  })
+})
+
 describe('find bus and bus location', () => {
   it('searches, picks, shows the marker and opens bus detail', async () => {
     const page = await fromWorkMenu('查找车辆', '/pages/dispatch/findBus', false)
@@ -165,6 +222,17 @@ describe('monitoring map', () => {
     const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
     await waitForCount(page, '.tn-marker__label', 1)
     await e2e.shot('monitoring map')
+    // A screen reader hears the buses drawn (alone or in a group), by their numbers.
+    const words = front(page).locator('.map-view__text')
+    const drawn = async () => {
+      const alone = await front(page).locator('.tn-marker__label').allTextContents()
+      const grouped = (await front(page).locator('.tn-group').allTextContents()).reduce((n, t) => n + Number(t), 0)
+      return alone.length + grouped
+    }
+    await expect.poll(async () => (await words.locator('li').count()) === (await drawn())).toBe(true)
+    expect(await drawn()).toBeGreaterThan(0)
+    expect(await words.getAttribute('aria-label')).toBe(`地图上的车辆 ${await drawn()} 辆`)
+    for (const label of await front(page).locator('.tn-marker__label').allTextContents()) expect(await words.locator('li').allTextContents()).toContain(label)
     const first = buses.count()
     // A refresh moves the markers it has rather than drawing them again.
     await front(page).locator('.tn-marker').evaluateAll((els) => els.forEach((el) => el.setAttribute('data-seen', '1')))
@@ -238,6 +306,9 @@ describe('track playback', () => {
     await page.clock.runFor(1800)
     expect(await time.textContent()).toBe(records[3].siteTime.slice(11))
     await expect.poll(() => front(page).locator('.leaflet-tn-track-pane path').count()).toBeGreaterThan(0)
+    // The played bus is read by its number, not by its marker's id.
+    expect(await front(page).locator('.map-view__text li').allTextContents()).toContain(`车辆 ${bus.busNo}`)
+    expect((await front(page).locator('.map-view__text').textContent()) ?? '').not.toContain('99999')
     await e2e.shot('playback paused')
 
     const speed = front(page).getByLabel('播放速度')
@@ -394,7 +465,9 @@ describe('map pages at phone size', () => {
     const card = front(page).locator('.tn-station-popup')
     await card.waitFor()
     await expect.poll(() => card.locator('.tn-station-popup__name').textContent()).toBe(first.stationName)
-    await expect.poll(() => card.locator('.tn-station-popup__lines').textContent()).toBe(`途经线路：${line.lineName}`)
+    // Every line stopping there, this one among them.
+    expect(first.lines).toContain(line.lineName)
+    await expect.poll(() => card.locator('.tn-station-popup__lines').textContent()).toBe(`途经线路：${first.lines.join('、')}`)
     await e2e.shot('station tapped')
 
     const map = front(page).locator('.leaflet-container')

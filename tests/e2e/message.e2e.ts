@@ -171,6 +171,10 @@ describe('sending a message', () => {
     const z = chooser.locator('.indexed-list__group[data-letter="Z"]')
     expect(await z.locator('.indexed-list__name').allTextContents()).toEqual(expect.arrayContaining(['张伟', '赵磊', '周敏', '朱红']))
     expect(await chooser.locator('.indexed-list__group[data-letter="O"]').getByText('欧阳兰').count()).toBe(1)
+    // Filed by the name, not the job title before it.
+    for (const [letter, name] of [['C', '经理陈静'], ['W', '王强']]) {
+      expect(await chooser.locator(`.indexed-list__group[data-letter="${letter}"] .indexed-list__name`).allTextContents()).toContain(name)
+    }
 
     await pickByLetter(page, 'W', '王芳')
     await pickByLetter(page, 'Z', '张伟')
@@ -277,6 +281,8 @@ describe('notices and news', () => {
 
   it('a notice with hostile markup shows its text and runs nothing', async () => {
     const page = e2e.page
+    // The app page's content policy refuses the notice's event handlers as the markup is read.
+    e2e.allowConsoleError(/^Executing inline event handler violates the following Content Security Policy/)
     await recordExternalOpens(page)
     const id = (e2e.server.app.db.prepare("SELECT id FROM notices WHERE title = '调度系统升级维护公告'").get() as { id: number }).id
     await e2e.open(`/pages/message/noticeDetail?noticeId=${id}`, { as: 'dispatcher' })
@@ -313,6 +319,9 @@ describe('notices and news', () => {
     await e2e.open(`/pages/message/noticeDetail?noticeId=${id}`, { as: 'dispatcher' })
     const body = front(page, '/pages/message/noticeDetail').locator('.rich-text')
     await body.getByText('附件').click()
+    // Shown as the text around it, not as a link.
+    expect(await body.getByText('附件').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('none')
+    expect(await body.getByText('安全检查细则').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline')
     await body.getByText('安全检查细则').click()
     const opened = await page.evaluate(() => (window as unknown as { __opened: unknown[][] }).__opened)
     expect(opened).toEqual([['https://www.example.com/safety-check', '_blank', 'noopener,noreferrer']])
@@ -337,7 +346,9 @@ describe('notices and news', () => {
     await waitForHash(page, CENTRE)
     await centre.getByText('市民出行满意度调查结果发布').click()
     await waitForHash(page, '/pages/webview/index')
-    expect(await hashOf(page)).toBe(`/pages/webview/index?url=${e2e.server.url}/static/message/news-link.html`)
+    // Under the news title, not an empty bar.
+    expect(await hashOf(page)).toBe(`/pages/webview/index?url=${e2e.server.url}/static/message/news-link.html&title=市民出行满意度调查结果发布`)
+    await front(page, '/pages/webview/index').locator('.van-nav-bar__title', { hasText: '市民出行满意度调查结果发布' }).waitFor()
     await front(page, '/pages/webview/index').locator('iframe').waitFor()
     await page.waitForTimeout(500)
     await e2e.shot('news link in the web view')

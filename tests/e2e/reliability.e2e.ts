@@ -93,35 +93,91 @@ describe('failures are told', () => {
   })
 })
 
+/**
+ * The app's server out of reach while the device is online (`setDown`). With `keep`, as some
+ * browsers do, a script address that failed keeps failing for the rest of the document's life, while
+ * other requests for it (fetch) go through.
+ */
+async function serverReach(page: Page, keep = false): Promise<{ failedScripts: () => string[]; setDown: (down: boolean) => void }> {
+  const kept = new Set<string>()
+  const failed: string[] = []
+  let down = false
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) kept.clear()
+  })
+  page.on('requestfailed', (r) => {
+    if (r.resourceType() !== 'script') return
+    failed.push(new URL(r.url()).pathname)
+    if (keep) kept.add(r.url())
+  })
+  await page.route(`${e2e.server.url}/**`, (route) => {
+    const r = route.request()
+    const script = r.resourceType() === 'script'
+    if (!down && !(script && kept.has(r.url()))) return route.fallback()
+    return route.abort('connectionfailed')
+  })
+  return { failedScripts: () => failed, setDown: (d) => (down = d) }
+}
+
 describe('a page whose code did not arrive', () => {
-  /** Opens "关于我们" while offline, so that its code fails to load, and comes back online. */
-  async function failAboutLoad(): Promise<{ page: Page; frame: ReturnType<Page['locator']> }> {
+  /** Opens "关于我们" while offline, so that its code fails to load. */
+  async function failAboutLoad(keep = false) {
     const page = await e2e.open('/pages/mine/index', { as: 'dispatcher' })
     await page.getByText('关于我们').waitFor()
+    const net = await serverReach(page, keep)
     e2e.allowFailedRequest('/assets/')
     e2e.allowFailedRequest('/icons/')
     // Pictures of the page still on their way when the network drops.
     e2e.allowFailedRequest('/static/')
-    e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED/)
+    e2e.allowFailedRequest('/mixapp/')
+    e2e.allowFailedRequest(/\/$/)
+    e2e.allowConsoleError(/dynamically imported module|Failed to fetch|net::ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_FAILED/)
     await e2e.context.setOffline(true)
     await page.evaluate((p) => (location.hash = p), ABOUT)
     const frame = page.locator(`[data-page="${ABOUT}"]`)
     await frame.getByText('页面加载失败，请检查网络后重试').waitFor()
     await e2e.shot('chunk failed')
-    await e2e.context.setOffline(false)
-    return { page, frame }
+    return { page, frame, net }
   }
 
-  it('offers "重新加载", which loads it once the network is back', async () => {
-    const { frame } = await failAboutLoad()
+  it('loads by itself when the network comes back, having asked for nothing while offline', async () => {
+    const { frame, net } = await failAboutLoad()
+    await e2e.context.setOffline(false)
+    await frame.getByText('软件版权').first().waitFor()
+    // Nothing was asked for offline, so no browser has a failure to keep.
+    expect(net.failedScripts()).toEqual([])
+  })
+
+  it.each([
+    ['', false],
+    [', also where the browser keeps the failure', true],
+  ])('offers "重新加载", which loads it once the server answers again%s', async (_what, keep) => {
+    const { page, frame, net } = await failAboutLoad(keep)
+    // Back online, but the server still out of reach: the try on the network's return fails too.
+    net.setDown(true)
+    await e2e.context.setOffline(false)
+    await frame.getByRole('button', { name: '重新加载' }).waitFor()
+    await page.waitForTimeout(500)
+    expect(net.failedScripts().length).toBeGreaterThan(0)
+    net.setDown(false)
     await frame.getByRole('button', { name: '重新加载' }).click()
     await frame.getByText('软件版权').first().waitFor()
     await e2e.shot('chunk reloaded')
+    // The page below is still there (or, after a restart, came back with it).
+    await page.goBack()
+    await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').waitFor()
   })
 
-  it('opens fine on the next navigation after the network came back', async () => {
-    const { page } = await failAboutLoad()
+  it.each([
+    ['', false],
+    [', also where the browser keeps the failure', true],
+  ])('opens fine on the next navigation once the server answers again%s', async (_what, keep) => {
+    const { page, net } = await failAboutLoad(keep)
     await page.goBack()
+    net.setDown(true)
+    await e2e.context.setOffline(false)
+    await page.waitForTimeout(300)
+    net.setDown(false)
     await page.locator('[data-page="/pages/mine/index"]').getByText('关于我们').click()
     await page.locator(`[data-page="${ABOUT}"]`).getByText('软件版权').first().waitFor()
   })

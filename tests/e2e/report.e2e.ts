@@ -142,9 +142,9 @@ describe('report search', () => {
     await expect.poll(() => option.textContent()).toContain(shown)
     await e2e.shot('driver suggestions')
 
-    // Typed, not picked: no identifier.
+    // Typed, not picked, and naming no single result: the list is where to choose.
     await search.getByRole('button', { name: '查询' }).click()
-    await page.getByText('请选择查询数据').waitFor()
+    await page.getByText('请从下拉列表中选择').waitFor()
 
     await field.click()
     await option.click()
@@ -275,5 +275,65 @@ describe('report page', () => {
   it('says so when params are broken', async () => {
     const page = await e2e.open(REPORT, { as: 'manager', query: { params: '{"actived":' } })
     await front(page, REPORT).getByText('缺少查询条件，请返回重新选择').waitFor()
+  })
+})
+
+describe('a report that explains itself', () => {
+  it('names its unit, offers the query of a switched unit, and marks a chart that slides', async () => {
+    const line = await firstLine()
+    const params = { actived: 'line', dateStart: '2026-12-01', dateEnd: YESTERDAY, search: pathTo(line) }
+    const page = await e2e.open(REPORT, { as: 'manager', ...reportUrl(params) })
+    const report = front(page, REPORT)
+    await report.locator('.report-card').first().waitFor()
+    expect(await report.locator('.report-view__heading').textContent()).toContain('按日统计')
+    expect(await report.locator('.report-card__unit').first().textContent()).toBe('日')
+    // 22 days, 12 in view: the rest is earlier.
+    await report.getByText('← 更早（共 22 期，右滑查看）').waitFor()
+    await e2e.shot('report by day')
+
+    await report.getByRole('button', { name: '月' }).click()
+    const note = report.locator('.report-page__note')
+    await expect.poll(() => note.textContent()).toContain('下方为按日数据')
+    await e2e.shot('unit switched')
+    const monthly = nextReport(page)
+    await note.getByRole('button', { name: '按月查询' }).click()
+    expect(bodyOf(await monthly)).toMatchObject({ fromDate: '2026-12', toDate: '2026-12', totalType: 1 })
+    await expect.poll(() => report.locator('.report-card__unit').first().textContent()).toBe('月')
+    expect(await report.locator('.report-view__heading').textContent()).toContain('按月统计')
+    expect(await note.count()).toBe(0)
+  })
+
+  it('says what is wrong with a refused range, offers the range popup, and will not export', async () => {
+    const line = await firstLine()
+    let sent = 0
+    e2e.page.on('request', (r) => {
+      if (r.url().includes('/mixapp/report/totalInfo')) sent += 1
+    })
+    const params = { actived: 'line', dateStart: '2026-12-20', dateEnd: '2026-12-01', search: pathTo(line) }
+    const page = await e2e.open(REPORT, { as: 'manager', ...reportUrl(params) })
+    const report = front(page, REPORT)
+    await report.getByText('开始日期不能晚于结束日期').waitFor()
+    expect(await report.getByText('下拉刷新').count()).toBe(0)
+    expect(sent).toBe(0)
+    await report.getByRole('button', { name: '导出' }).click()
+    await page.getByText('报表加载失败，无法导出').waitFor()
+    await e2e.shot('reversed range')
+    await report.getByRole('button', { name: '修改查询范围' }).click()
+    await page.locator('.report-range').getByText('开始日期:').waitFor()
+  })
+
+  it('takes a typed name that is exactly one suggestion', async () => {
+    const page = await e2e.open(SEARCH, { as: 'manager', query: { data: 'driver' } })
+    const search = front(page, SEARCH)
+    const answered = page.waitForResponse((r) => r.url().includes('/mixapp/report/searchInfo'))
+    await search.getByPlaceholder('请选择司机').fill('王强')
+    const reply = await (await answered).json()
+    const named = (reply.data as { name: string; val?: string }[]).filter((m) => (m.val || m.name).replace(/\s*[(（][^()（）]*[)）]$/, '') === '王强')
+    expect(named).toHaveLength(1)
+    await search.locator('.suggestion-list__option').first().waitFor()
+    const sent = nextReport(page)
+    await search.getByRole('button', { name: '查询' }).click()
+    expect(bodyOf(await sent)).toMatchObject({ reportType: 1, driverNos: [named[0].name] })
+    await front(page, REPORT).getByText('司机查询').waitFor()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useE2E } from './harness'
+import { offlineShellReady, useE2E } from './harness'
 
 const e2e = useE2E()
 
@@ -128,15 +128,7 @@ describe('offline start', () => {
       const page = await context.newPage()
       await page.goto(`${e2e.server.url.replace(/\/$/, '')}/#${LOGIN}`)
       await page.locator(`[data-page="${LOGIN}"]`).getByText('服务地址', { exact: true }).waitFor()
-      const { files } = await (await page.request.get(`${e2e.server.url.replace(/\/$/, '')}/precache.json`)).json()
-      // Installed once the worker controls the page and holds every built file.
-      const cached = () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 0
-          const name = (await caches.keys()).find((n) => n.startsWith('tarnova-shell-'))
-          return name ? (await (await caches.open(name)).keys()).length : 0
-        })
-      await expect.poll(cached, { timeout: 20_000, interval: 250 }).toBeGreaterThanOrEqual(files.length)
+      await offlineShellReady(page, e2e.server.url)
       await context.setOffline(true)
       await page.goto(`${e2e.server.url.replace(/\/$/, '')}/#/pages/me/about/about`)
       const about = page.locator('[data-page="/pages/me/about/about"]')

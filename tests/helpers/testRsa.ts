@@ -6,15 +6,15 @@ export interface TestServerKey {
   privateKey: KeyObject
 }
 
-let cached: TestServerKey | undefined
+const cached: TestServerKey[] = []
 
-/** 2048 bits, public exponent 3, as the operator's servers use; made once per test file. */
-export function testServerKey(): TestServerKey {
-  if (!cached) {
+/** 2048 bits, public exponent 3, as the operator's servers use; made once per test file (`n`: another server's). */
+export function testServerKey(n = 0): TestServerKey {
+  if (!cached[n]) {
     const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 3 })
-    cached = { publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), privateKey }
+    cached[n] = { publicKeyBase64: publicKey.export({ type: 'spki', format: 'der' }).toString('base64'), privateKey }
   }
-  return cached
+  return cached[n]
 }
 
 /** Node refuses PKCS#1 v1.5 padding in privateDecrypt, so each block is opened raw and unpadded here. */

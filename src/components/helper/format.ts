@@ -35,6 +35,16 @@ export function tripClock(row: { startTime?: Shown; endTime?: Shown }): string {
   return start || end ? `${start}-${end}` : ''
 }
 
+/** A trip that has left and not arrived: it is listed, but not counted among the day's trips. */
+export function isUnderWay(row: { startTime?: Shown; endTime?: Shown }): boolean {
+  return !!text(row.startTime) && !text(row.endTime)
+}
+
+/** The trip count of a row; "进行中" for the trip under way (the server counts it 0). */
+export function tripCountText(row: { runTimes?: Shown; startTime?: Shown; endTime?: Shown }): string {
+  return isUnderWay(row) ? '进行中' : text(row.runTimes)
+}
+
 const PUNCTUALITY: Record<string, string> = { 0: '准点', 1: '提前', 2: '延后' }
 
 export function punctualityText(flag: Shown): string {

@@ -18,7 +18,9 @@ describe('dayChart', () => {
       ['right', 'Km'],
       ['left', '趟'],
     ])
-    expect(o.yAxis[1].axisLabel.formatter(3)).toBe('3.0')
+    // Trips are counted: whole steps and plain labels, never "150.0".
+    expect(o.yAxis[1].minInterval).toBe(1)
+    expect(o.yAxis[1].axisLabel.formatter).toBeUndefined()
   })
 
   it('plots the rates in per cent with two decimals, 0 when absent', () => {
@@ -93,7 +95,8 @@ describe('classicCards', () => {
   it('multiplies punctuality without rounding and names the hour in the tooltip', () => {
     const card = classicCards(hours, true).find((c) => c.key === 'departOnTime')!
     const o = card.option as Any
-    expect(series(o)[0].data[0]).toBeCloseTo(95.5, 10)
+    // The only hour is the one under way: its point is drawn apart, its value unchanged.
+    expect(series(o)[0].data[0].value).toBeCloseTo(95.5, 10)
     expect(o.tooltip.formatter([{ dataIndex: 0 }])).toContain('时间:07')
     expect(o.tooltip.formatter([{ dataIndex: 0 }])).toContain('发车准点:95.5')
   })
@@ -105,6 +108,18 @@ describe('classicCards', () => {
   ])('shows the punctuality %s without float noise in the tooltip', (rate, text) => {
     const o = classicCards([{ hour: '08', departOnTimeRate: rate }], true).find((c) => c.key === 'departOnTime')!.option as Any
     expect(o.tooltip.formatter([{ dataIndex: 0 }])).toContain(text + '</div>')
+  })
+
+  it('marks the hour under way as such, fainter bars and hollow points, and the hours before as they are', () => {
+    const day = [{ hour: '08', runTimes: 40, runDistance: 300 }, { hour: '09', runTimes: 12, runDistance: 90 }]
+    const cards = classicCards(day, false)
+    const trips = cards.find((c) => c.key === 'runTimes')!.option as Any
+    const km = cards.find((c) => c.key === 'runDistance')!.option as Any
+    expect(series(trips)[0].data).toEqual([40, { value: 12, symbol: 'emptyCircle', symbolSize: 7 }])
+    expect(series(km)[0].data).toEqual([300, { value: 90, itemStyle: { opacity: 0.45 } }])
+    expect(trips.tooltip.formatter([{ dataIndex: 1 }])).toContain('时间:09（进行中）')
+    expect(trips.tooltip.formatter([{ dataIndex: 0 }])).not.toContain('进行中')
+    expect(series(classicCards(day, false, false).find((c) => c.key === 'runTimes')!.option as Any)[0].data).toEqual([40, 12])
   })
 
   it('escapes the tooltip text', () => {

@@ -30,6 +30,8 @@ interface YAxis {
   side: 'left' | 'right'
   title?: string
   decimals?: number
+  /** A count (trips): whole steps, no "150.0". */
+  whole?: boolean
   align?: 'left' | 'right' | 'center'
   min?: number
   max?: number
@@ -43,6 +45,7 @@ function yAxis(a: YAxis) {
     nameTextStyle: { color: AXIS_TEXT, align: a.side === 'left' ? 'right' : 'left' },
     min: a.min,
     max: a.max,
+    ...(a.whole ? { minInterval: 1 } : {}),
     splitLine: { lineStyle: { color: SPLIT_LINE } },
     axisLabel: { color: AXIS_TEXT, align: a.align, formatter: a.decimals === undefined ? undefined : decimals(a.decimals) },
   }
@@ -95,7 +98,7 @@ export function dayChart(records: readonly HourStat[], tab: DayTab): EChartsCore
   if (tab === 'trips') {
     return {
       ...base,
-      yAxis: [yAxis({ side: 'right', title: 'Km' }), yAxis({ side: 'left', title: '趟', decimals: 1, align: 'left' })],
+      yAxis: [yAxis({ side: 'right', title: 'Km' }), yAxis({ side: 'left', title: '趟', whole: true, align: 'left' })],
       series: [
         { name: '趟次', type: 'bar', yAxisIndex: 1, barWidth: 5, itemStyle: { color: TEAL }, data: records.map((r) => num(r.runTimes)) },
         { name: '里程', type: 'line', yAxisIndex: 0, smooth: true, showSymbol: false, itemStyle: { color: AMBER }, data: records.map((r) => num(r.runDistance)) },
@@ -147,7 +150,7 @@ export function monthChart(records: readonly BranchMonthStat[], tab: MonthTab, k
       records.map((r) => r.filaName),
       -45,
     ),
-    yAxis: yAxis({ side: 'left', decimals: tab === 'runTimes' ? 1 : undefined }),
+    yAxis: yAxis({ side: 'left', whole: tab === 'runTimes' }),
     series: [{ name: s.column, type: 'bar', barWidth: 10, barGap: '0%', label: { show: false }, data: records.map((r) => num(r[tab])) }],
   }
 }
@@ -180,6 +183,7 @@ interface ClassicSpec {
   value: (r: ClassicHourStat) => number
   axis: string
   decimals?: number
+  whole?: boolean
   label: string
   suffix?: string
   /** Only on installations of the full operations platform. */
@@ -187,7 +191,7 @@ interface ClassicSpec {
 }
 
 const CLASSIC: readonly ClassicSpec[] = [
-  { key: 'runTimes', title: '运营趟次', kind: 'line', value: (r) => num(r.runTimes), axis: '趟', decimals: 1, label: '趟次:' },
+  { key: 'runTimes', title: '运营趟次', kind: 'line', value: (r) => num(r.runTimes), axis: '趟', whole: true, label: '趟次:' },
   { key: 'runDistance', title: '运营公里', kind: 'column', value: (r) => num(r.runDistance), axis: '公里', label: '公里:' },
   { key: 'averageTimes', title: '平均用时', kind: 'column', value: (r) => num(r.avgMinite), axis: '分钟', label: '分钟:' },
   { key: 'averageSpeed', title: '平均速度', kind: 'line', value: (r) => num(r.avgSpeed), axis: 'km/h', label: '速度:', platform: true },
@@ -205,11 +209,18 @@ export function classicTooltip(hour: string, label: string, value: number, suffi
   return line('时间:' + hour) + line(label + value + suffix)
 }
 
-export function classicCards(records: readonly ClassicHourStat[], platform: boolean): ClassicCard[] {
+/**
+ * The classic cards of the day by hour. The last hour is the one under way (`partialLast`): drawn
+ * fainter and named so in its tooltip, so that its smaller figure does not read as a drop.
+ */
+export function classicCards(records: readonly ClassicHourStat[], platform: boolean, partialLast = true): ClassicCard[] {
   if (records.length === 0) return []
   const categories = records.map(hourLabel)
+  const last = partialLast ? records.length - 1 : -1
+  const hourText = (i: number) => (i === last ? `${categories[i]}（进行中）` : categories[i])
   return CLASSIC.filter((c) => platform || !c.platform).map((c) => {
     const values = records.map(c.value)
+    const partial = (v: number, i: number) => (i !== last ? v : c.kind === 'line' ? { value: v, symbol: 'emptyCircle', symbolSize: 7 } : { value: v, itemStyle: { opacity: 0.45 } })
     return {
       key: c.key,
       title: c.title,
@@ -222,15 +233,15 @@ export function classicCards(records: readonly ClassicHourStat[], platform: bool
           ...touchTooltip,
           formatter: (params: { dataIndex: number }[] | { dataIndex: number }) => {
             const p = Array.isArray(params) ? params[0] : params
-            return p ? classicTooltip(categories[p.dataIndex], c.label, values[p.dataIndex], c.suffix) : ''
+            return p ? classicTooltip(hourText(p.dataIndex), c.label, values[p.dataIndex], c.suffix) : ''
           },
         },
         xAxis: categoryAxis(categories, 0, false),
-        yAxis: yAxis({ side: 'left', title: c.axis, decimals: c.decimals }),
+        yAxis: yAxis({ side: 'left', title: c.axis, decimals: c.decimals, whole: c.whole }),
         series: [
           c.kind === 'line'
-            ? { type: 'line', smooth: false, label: { show: false }, data: values }
-            : { type: 'bar', barWidth: 10, label: { show: false }, data: values },
+            ? { type: 'line', smooth: false, label: { show: false }, data: values.map(partial) }
+            : { type: 'bar', barWidth: 10, label: { show: false }, data: values.map(partial) },
         ],
       },
     }

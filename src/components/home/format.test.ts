@@ -11,9 +11,9 @@ describe('compactNumber', () => {
     [-54321, '-5.43万'],
     [150000000, '1.5亿'],
     ['98765', '9.88万'],
-    [undefined, ''],
-    [null, ''],
-    ['', ''],
+    [undefined, '--'],
+    [null, '--'],
+    ['', '--'],
     ['n/a', 'n/a'],
   ])('%s gives %j', (value, text) => {
     expect(compactNumber(value)).toBe(text)
@@ -25,11 +25,11 @@ describe('inWan and plain', () => {
     [123456, '12.35'],
     [0, '0.00'],
     [5, '0.00'],
-    [undefined, ''],
+    [undefined, '--'],
   ])('inWan(%s) = %j', (v, text) => expect(inWan(v)).toBe(text))
 
-  it('shows a figure as sent, missing as empty', () => {
-    expect([plain(96.5, '%'), plain(0, '%'), plain(undefined, '%'), plain(null)]).toEqual(['96.5%', '0%', '', ''])
+  it('shows a figure as sent, missing as --', () => {
+    expect([plain(96.5, '%'), plain(0, '%'), plain(undefined, '%'), plain(null)]).toEqual(['96.5%', '0%', '--', '--'])
   })
 })
 

@@ -1,10 +1,11 @@
 // Number and target rules of the home blocks.
 import { findPage } from '@/app/pages'
 import type { PageUrl } from '@/platform/navigation'
+import { UNKNOWN, figure, known } from '@/utils/figures'
 
 /** A compact figure for the summary tiles: 9 876 stays, 12 345 becomes "1.23万", 1.5e8 "1.5亿". */
 export function compactNumber(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
+  if (!known(value)) return UNKNOWN
   const n = typeof value === 'number' ? value : Number(value)
   if (!Number.isFinite(n)) return String(value)
   const abs = Math.abs(n)
@@ -17,14 +18,12 @@ export function compactNumber(value: unknown): string {
 /** Tens of thousands with two decimals, as the branch table shows mileage and passengers. */
 export function inWan(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value)
-  if (value === undefined || value === null || value === '' || !Number.isFinite(n)) return ''
+  if (!known(value) || !Number.isFinite(n)) return UNKNOWN
   return (n / 1e4).toFixed(2)
 }
 
-/** A figure as the server sent it; nothing for a missing value. */
-export function plain(value: unknown, suffix = ''): string {
-  return value === undefined || value === null || value === '' ? '' : String(value) + suffix
-}
+/** A figure as the server sent it; "--" for a missing value. */
+export const plain = figure
 
 /**
  * Where a banner leads: a page of the app (address as given, query included), or the web view on an

@@ -2,13 +2,17 @@
 // run in a task of its own (see echarts.ts), so that the page stays responsive meanwhile.
 import type { init as Init } from 'echarts/core'
 import { nextFrame } from '@/utils/frames'
+import { loadCode } from '@/platform/codeLoad'
+
+const loadCore = () => import('./echarts')
+const loadSeries = () => import('./echartsSeries')
 
 let loading: Promise<typeof Init> | undefined
 
 export function loadCharts(): Promise<typeof Init> {
-  loading ??= import('./echarts').then(async ({ init }) => {
+  loading ??= loadCode(loadCore, { restart: true }).then(async ({ init }) => {
     await nextFrame()
-    await import('./echartsSeries')
+    await loadCode(loadSeries, { restart: true })
     await nextFrame()
     return init
   })

@@ -40,9 +40,9 @@ describe('speed colours', () => {
     [1, '#e60707'],
     [2, '#eae419'],
     ['2', '#eae419'],
-    [3, '#00a800'],
-    [5, '#00a800'],
-    ['x', '#00a800'],
+    [3, '#008000'],
+    [5, '#008000'],
+    ['x', '#008000'],
   ])('speedFlg %j gives %s', (speedFlg, colour) => {
     expect(speedColours(stations(1), [{ upDown: 0, labelNo: 1, speedFlg }], 0)).toEqual([colour])
   })
@@ -56,7 +56,7 @@ describe('speed colours', () => {
     ]
     expect(speedColours(s, info, 0)[9]).toBe('#eae419')
     expect(speedColours(s, info, 1)[9]).toBe('#e60707')
-    expect(speedColours(s, undefined, 0)[0]).toBe('#00a800')
+    expect(speedColours(s, undefined, 0)[0]).toBe('#008000')
   })
 })
 

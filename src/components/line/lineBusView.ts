@@ -5,8 +5,8 @@ import type { LineBus, SpeedEntry, Station } from '@/utils/services/monitor'
 
 export const ROW_SIZE = 5
 
-export const SPEED_COLOURS: Record<number, string> = { 1: '#e60707', 2: '#eae419', 3: '#00a800' }
-export const DEFAULT_SPEED_COLOUR = '#00a800'
+export const SPEED_COLOURS: Record<number, string> = { 1: '#e60707', 2: '#eae419', 3: '#008000' }
+export const DEFAULT_SPEED_COLOUR = '#008000'
 
 /** A number, or a text holding one ("2", "10"); anything else is NaN. */
 export function toNumber(v: unknown): number {

@@ -35,6 +35,21 @@ describe('getFirstPY', () => {
     expect(initialOf(label)).toBe(letter)
   })
 
+  // A job title before the name does not decide the letter; a name that is only a title keeps it.
+  it.each([
+    ['经理陈静', 'C'],
+    ['司机王强', 'W'],
+    ['调度员刘明', 'L'],
+    ['副经理 赵敏', 'Z'],
+    ['司机', 'S'],
+    ['司马光', 'S'],
+    ['王司机', 'W'],
+  ])('files %s under %s', (label, letter) => {
+    const { lists } = groupOptions([{ label, value: label }], initialOf)
+    expect(lists.map((g) => g.key)).toEqual([letter])
+    expect(lists[0].items[0].name).toBe(label)
+  })
+
   it('falls back to the other group when the reading gives no letter', () => {
     expect(getFirstPY('〇', () => '')).toBe('#')
     expect(getFirstPY('张', () => 'z')).toBe('Z')

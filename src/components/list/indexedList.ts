@@ -1,4 +1,5 @@
 // Letter groups, ticks and the letter column of the alphabetic multiple-choice list.
+import { loadCode } from '@/platform/codeLoad'
 
 export interface IndexedOption {
   label?: string
@@ -35,8 +36,10 @@ const HAN = /^\p{Script=Han}$/u
  * Builds the initial function over pinyin-pro's surname reading, so 单, 曾 and 区
  * come out as S, Z and O. Loaded on demand: the pinyin table must stay out of the entry chunk.
  */
+const loadPinyin = () => import('pinyin-pro')
+
 export async function loadGetFirstPY(): Promise<InitialOf> {
-  const { pinyin } = await import('pinyin-pro')
+  const { pinyin } = await loadCode(loadPinyin, { restart: true })
   return (text: string) =>
     getFirstPY(text, (head) => pinyin(head, { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0] ?? '')
 }
@@ -53,6 +56,18 @@ export function getFirstPY(text: string, readHan: (text: string) => string): str
   return OTHER_KEY
 }
 
+/**
+ * Job titles that nicknames put before the person's name ("经理陈静"): the letter is the name's.
+ * Longer titles first, so 副经理 is not read as 副 + 经理.
+ */
+const TITLES = ['调度员', '副经理', '驾驶员', '安全员', '管理员', '副队长', '经理', '司机', '队长', '主任', '站长', '班长', '调度']
+
+/** The name in a label that starts with a job title; the label itself when nothing would be left. */
+export function personName(label: string): string {
+  const title = TITLES.find((t) => label.startsWith(t) && Array.from(label).length > t.length)
+  return title ? label.slice(title.length).trimStart() || label : label
+}
+
 export interface Groups {
   lists: LetterGroup[]
   count: number
@@ -64,7 +79,7 @@ export function groupOptions(options: readonly IndexedOption[] | null | undefine
   for (const option of options ?? []) {
     const label = typeof option?.label === 'string' ? option.label : ''
     if (!label) continue
-    const letter = initialOf(label)
+    const letter = initialOf(personName(label))
     const group = byLetter.get(letter)
     if (group) group.push(option)
     else byLetter.set(letter, [option])

@@ -8,7 +8,7 @@ export interface MapContext {
   L: typeof Leaflet
   /** Set once the map exists (after MapView is mounted). */
   map: ShallowRef<Leaflet.Map | null>
-  /** Panes in drawing order: parks under the route, the route's arrows, then the played track. */
+  /** Panes in drawing order: parks under the route, the route's arrows, the played track, stretches marked on it. */
   pane(name: PaneName): { pane: string; renderer: Leaflet.Renderer } | undefined
   /** Every marker layer of the map, so the handle can move any marker by id. */
   markerLayers: Set<MarkerLayer>
@@ -18,7 +18,7 @@ export interface MapContext {
   layerOptions: MarkerLayerOptions
 }
 
-export type PaneName = 'parks' | 'route' | 'arrows' | 'track'
+export type PaneName = 'parks' | 'route' | 'arrows' | 'track' | 'marks'
 
 const KEY: InjectionKey<MapContext> = Symbol('map')
 

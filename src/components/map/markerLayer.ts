@@ -11,6 +11,8 @@ type LeafletModule = typeof Leaflet
 /** The box of a marker that gives no size. */
 export const DEFAULT_MARKER_SIZE = 18
 const DEFAULT_LABEL_FONT = 12
+/** A label's text unless it names its own: dark, as the label boxes are drawn light in both themes. */
+export const LABEL_TEXT = '#1f2a3a'
 
 interface Placed {
   desc: MapMarker
@@ -53,8 +55,9 @@ export function markerElement(m: MapMarker): { root: HTMLElement; picture: HTMLE
     const ls = el.style
     ls.left = px(label.anchorX ?? 0)
     ls.top = px(label.anchorY ?? 0)
-    ls.fontSize = px(label.fontSize ?? DEFAULT_LABEL_FONT)
-    if (label.color) ls.color = label.color
+    // Grows with the text-size choice, like every text of the app.
+    ls.fontSize = `calc(${px(label.fontSize ?? DEFAULT_LABEL_FONT)} * var(--app-text-scale, 1))`
+    ls.color = label.color ?? LABEL_TEXT
     if (label.bgColor) ls.background = label.bgColor
     if (label.padding) ls.padding = px(label.padding)
     if (label.borderWidth) ls.border = `${label.borderWidth}px solid ${label.borderColor ?? 'transparent'}`

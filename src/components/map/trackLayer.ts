@@ -14,6 +14,8 @@ export class TrackLayer {
   private points: readonly MapPoint[] = []
   private lines: Leaflet.Polyline[] = []
   private ranges: ChunkRange[] = []
+  private breaks: ReadonlySet<number> = new Set()
+  private count = 0
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -28,13 +30,26 @@ export class TrackLayer {
     this.setCount(0)
   }
 
+  /** Points after which the records stop for a while: the line is broken there, not drawn straight across. */
+  setBreaks(breaks: ReadonlySet<number>): void {
+    if (breaks === this.breaks) return
+    this.breaks = breaks
+    const n = this.count
+    this.setCount(0)
+    this.setCount(n)
+  }
+
   /** Draws the first `count` points. */
   setCount(count: number): void {
     const n = Math.max(0, Math.min(Math.floor(count) || 0, this.points.length))
+    this.count = n
     const plan = planChunks(this.ranges, n)
     for (const { index, range } of plan.draw) {
-      const latlngs: Leaflet.LatLngTuple[] = []
-      for (let i = range.from; i <= range.to; i++) latlngs.push([this.points[i].latitude, this.points[i].longitude])
+      const latlngs: Leaflet.LatLngTuple[][] = [[]]
+      for (let i = range.from; i <= range.to; i++) {
+        latlngs[latlngs.length - 1].push([this.points[i].latitude, this.points[i].longitude])
+        if (this.breaks.has(i) && i < range.to) latlngs.push([])
+      }
       const line = this.lines[index]
       if (line) line.setLatLngs(latlngs)
       else {

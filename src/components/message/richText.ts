@@ -38,13 +38,14 @@ export function cleanStyle(style: string): string {
 let purifier: Purifier | null = null
 let trusted: boolean | null = null
 
-const PROBE = '<img src="x" onerror="x()"><script>x()</script><a href="javascript:x()">a</a><style>*{}</style>'
+// No event handler in it: the app page's content policy would report one as soon as it is parsed.
+const PROBE = '<img src="x" data-x="1"><script>x()</script><a href="javascript:x()">a</a><style>*{}</style>'
 
 // A DOM the purifier does not fully understand can make it pass markup through: then show text only.
 function purifierWorks(p: Purifier): boolean {
   if (!p.isSupported) return false
   const out = p.sanitize(PROBE, { FORBID_TAGS: ['style'] })
-  return !/onerror|<script|javascript:|<style/i.test(out)
+  return !/<script|javascript:|<style/i.test(out)
 }
 
 function escapeHtml(text: string): string {

@@ -14,9 +14,11 @@ export interface KindInfo {
   levels: 0 | 1 | 2 | 3
   /** `type` of the name search: 0 buses, 1 drivers. */
   searchType?: 0 | 1
+  /** The work menu's picture of the kind, so the menu, the search and the cards show one picture. */
   icon: string
-  activeIcon: string
 }
+
+const ENTRY_ICON: Record<ReportKind, string> = { fail: 'reportFila', group: 'reportGroup', line: 'reportLine', driver: 'reportDriver', bus: 'reportBus' }
 
 const kind = (k: ReportKind, name: string, reportType: KindInfo['reportType'], listField: ListField, levels: KindInfo['levels'], searchType?: 0 | 1): KindInfo => ({
   kind: k,
@@ -25,8 +27,7 @@ const kind = (k: ReportKind, name: string, reportType: KindInfo['reportType'], l
   listField,
   levels,
   searchType,
-  icon: `/static/work/${k}.png`,
-  activeIcon: `/static/work/${k}-active.png`,
+  icon: `/static/home/entry/${ENTRY_ICON[k]}.png`,
 })
 
 /** In screen order. */

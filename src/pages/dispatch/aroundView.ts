@@ -16,6 +16,7 @@ export function aroundMarkers(info: AroundInfo, platform: PlatformName): MapMark
       longitude: Number(s.lng),
       title: `${s.labelNo ?? ''} ${s.stationName ?? ''}`,
       stationName: s.stationName ?? '',
+      ...(s.lines?.length ? { lines: s.lines } : {}),
       iconPath: STATION_ICON,
       ...size,
     }),
@@ -45,10 +46,11 @@ export function rowCentre(row: { lng?: unknown; lat?: unknown }): { longitude: n
   return p && { longitude: p.longitude, latitude: p.latitude }
 }
 
-/** Why the nearby page has no position: refused, not supported, or not to be had now. */
+/** Why the nearby page has no position: refused, an insecure address, not supported, or not to be had now. */
 export function positionHint(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code
   if (code === 'denied') return '定位权限未开启'
   if (code === 'unsupported') return '当前设备不支持定位'
+  if (code === 'insecure') return '当前连接不安全，无法定位'
   return '暂时无法定位'
 }

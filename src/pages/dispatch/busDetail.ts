@@ -1,5 +1,6 @@
 // The texts and targets the bus detail page derives from one bus record.
 import { getBusNo } from '@/utils/bus'
+import { planMinute } from '@/utils/date'
 import type { BusInfo, RunLogRow } from '@/utils/services/monitor'
 import { toNumber } from '@/components/line/lineBusView'
 import type { PageUrl } from '@/platform/navigation'
@@ -146,7 +147,7 @@ export function trackUrl(bus: BusInfo): PageUrl {
 
 export type VideoType = 0 | 1
 
-export const VIDEO_RIGHT: Record<VideoType, string> = { 0: 'showvideo', 1: 'iptalk' }
+export const VIDEO_RIGHT: Record<VideoType, CommandRight> = { 0: 'showvideo', 1: 'iptalk' }
 
 export function videoRequest(bus: BusInfo, videoType: VideoType): { busNo?: string; carNum?: string; videoType: VideoType } {
   return { busNo: bus.busNo, carNum: bus.carNum, videoType }
@@ -172,14 +173,27 @@ export { decodeQuery as queryText } from '@/utils/query'
 
 /** Where the re-time wheel opens: the bus's planned departure, else now rounded up to five minutes (within 05:00-23:59). */
 export function retimeDefault(planTime: unknown, now: Date): [string, string] {
-  const m = typeof planTime === 'string' ? /(?:^|\s)(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(planTime.trim()) : null
   const pad = (n: number) => String(n).padStart(2, '0')
-  if (m && Number(m[1]) < 24 && Number(m[2]) < 60) return [pad(Number(m[1])), m[2]]
+  const planned = planMinute(planTime)
+  if (planned !== null) return [pad(Math.floor(planned / 60)), pad(planned % 60)]
   let minutes = Math.ceil((now.getHours() * 60 + now.getMinutes() + (now.getSeconds() || now.getMilliseconds() ? 1 : 0)) / 5) * 5
   minutes = Math.min(Math.max(minutes, 5 * 60), 23 * 60 + 55)
   return [pad(Math.floor(minutes / 60)), pad(minutes % 60)]
 }
 
-/** The rights behind the commands of the page, checked ahead so that a command the user lacks shows greyed. */
-export const COMMAND_RIGHTS = ['planedit', 'sendmsg', 'showvideo', 'iptalk'] as const
+/**
+ * The rights behind the commands of the page, checked ahead so that a command the user lacks shows
+ * greyed; the replay is a page of its own, so its right is the work-menu entry, not a button.
+ */
+export const COMMAND_RIGHTS = ['planedit', 'sendmsg', 'showvideo', 'iptalk', 'busreplay'] as const
 export type CommandRight = (typeof COMMAND_RIGHTS)[number]
+export const ENTRY_RIGHTS: readonly CommandRight[] = ['busreplay']
+
+/** What a tap on a command the user lacks says. */
+export const LACKING_TEXT: Record<CommandRight, string> = {
+  planedit: '无调度权限，暂无法修改',
+  sendmsg: '无调度权限，暂无法发送消息',
+  showvideo: '无调度权限，暂无法查看',
+  iptalk: '无调度权限，暂无法查看',
+  busreplay: '无回放权限',
+}

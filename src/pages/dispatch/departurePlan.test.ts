@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest'
-import { dayTabs } from './departurePlan'
+import { describe, expect, it } from 'vitest'
+import { dayTabs, hasDeparted, nextDepartureIndex } from './departurePlan'
 
 const now = new Date(2026, 11, 23, 10, 0, 0)
 const row = (busNo: string) => [{ busNo, planTime: '08:00' }]
@@ -23,4 +23,21 @@ it.each([{}, null, undefined])('has no tabs for %j', (data) => {
 it('knows tomorrow across the end of the year', () => {
   const t = dayTabs({ '2026-12-31': [], '2027-01-01': [] }, new Date(2026, 11, 31, 23, 0))
   expect(t.items.map((i) => i.label)).toEqual(['今天', '明天'])
+})
+
+describe("today's progress", () => {
+  const at = new Date(2026, 11, 23, 9, 30)
+  const rows = ['05:30', '09:29', '09:30', '09:31', '22:00'].map((planTime) => ({ planTime }))
+  it('counts a departure whose minute has come as gone, and opens at the next one', () => {
+    expect(rows.map((r) => hasDeparted(r, at))).toEqual([true, true, true, false, false])
+    expect(nextDepartureIndex(rows, at)).toBe(3)
+  })
+  it.each([
+    ['all gone: the last row', new Date(2026, 11, 23, 23, 0), 4],
+    ['none gone yet: the first row', new Date(2026, 11, 23, 5, 0), 0],
+  ])('%s', (_name, now, index) => expect(nextDepartureIndex(rows, now)).toBe(index))
+  it('leaves a row without a readable time as to come', () => {
+    expect(hasDeparted({ planTime: '' }, at)).toBe(false)
+    expect(nextDepartureIndex([], at)).toBe(0)
+  })
 })

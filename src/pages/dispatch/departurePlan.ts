@@ -1,5 +1,6 @@
 // Day tabs of the departure plan.
 import type { PlanRow } from '@/utils/services/monitor'
+import { planMinute } from '@/utils/date'
 
 export interface DayTab {
   field: string
@@ -34,4 +35,16 @@ export function dayTabs(data: Record<string, PlanRow[] | null | undefined> | nul
   })
   const lists = keys.map((k) => (Array.isArray(data![k]) ? (data![k] as PlanRow[]) : []))
   return { items, current, lists }
+}
+
+/** On today's tab, whether a row's departure time has come. */
+export function hasDeparted(row: PlanRow, now: Date): boolean {
+  const minute = planMinute(row.planTime)
+  return minute !== null && minute <= now.getHours() * 60 + now.getMinutes()
+}
+
+/** Where today's list opens: the first departure still to come (the last row when all have gone). */
+export function nextDepartureIndex(rows: readonly PlanRow[], now: Date): number {
+  const i = rows.findIndex((r) => !hasDeparted(r, now))
+  return i === -1 ? Math.max(rows.length - 1, 0) : i
 }

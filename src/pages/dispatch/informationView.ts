@@ -14,7 +14,3 @@ export function planRatePercent(planRate: unknown): string {
   // Multiplying 0.07 by 100 gives 7.000000000000001; twelve digits are more than any rate carries.
   return Number.isFinite(n) ? String(Number((n * 100).toPrecision(12))) : ''
 }
-
-export function shown(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}

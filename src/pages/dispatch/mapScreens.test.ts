@@ -69,6 +69,7 @@ describe('nearby buses', () => {
   it.each([
     [new LocationError('denied', 'denied'), '定位权限未开启'],
     [new LocationError('no api', 'unsupported'), '当前设备不支持定位'],
+    [new LocationError('http', 'insecure'), '当前连接不安全，无法定位'],
     [new LocationError('slow', 'timeout'), '暂时无法定位'],
     [new Error('no position'), '暂时无法定位'],
   ])('a position refused with %s is told as %j', (error, hint) => {

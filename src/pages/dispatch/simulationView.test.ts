@@ -153,15 +153,18 @@ describe('a slow server', () => {
     expect(notice().exists()).toBe(false)
     for (let i = 1; i <= 3; i++) {
       await vi.advanceTimersByTimeAsync(6000)
-      held[i].fail()
+      held.at(-1)?.fail()
       await flushPromises()
     }
     // The figures still come; the buses shown are as old as their last answer.
     expect(notice().text()).toBe(`数据更新中断（数据截至 ${goodAt}）`)
     expect(labels(w)).toEqual(['11'])
     expect(toast).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(6000)
-    await answer(4, '12')
+    // A failed request is asked again within seconds, before the next tick.
+    const before = held.length
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(held.length).toBe(before + 1)
+    await answer(held.length - 1, '12')
     expect(notice().exists()).toBe(false)
     expect(labels(w)).toEqual(['12'])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkWaybill, completeTimes, emptyWaybillForm, waybillBody } from './waybillView'
+import { checkWaybill, completeTimes, emptyWaybillForm, waybillBody, waybillProblems } from './waybillView'
 
 describe('append form', () => {
   const full = { busNo: '1', driverNo: 'D1', startTime: '2026-12-23 08:00:00', endTime: '2026-12-23 09:00:00', runTimes: '3', reason: '补录' }
@@ -17,6 +17,11 @@ describe('append form', () => {
 
   it('passes a complete form', () => {
     expect(checkWaybill(full)).toBeNull()
+    expect(waybillProblems(full)).toEqual([])
+  })
+
+  it('lists every empty field of a form at once, in check order', () => {
+    expect(waybillProblems({ ...emptyWaybillForm(), driverNo: 'D1', runTimes: '2' }).map((p) => p.field)).toEqual(['busNo', 'startTime', 'endTime', 'reason'])
   })
 
   it.each([

@@ -24,13 +24,17 @@ export const WAYBILL_CHECKS: readonly [keyof WaybillForm, string][] = [
   ['reason', '请输入原因'],
 ]
 
+/** Every empty field with its message, in check order: the form marks them all at once. */
+export function waybillProblems(form: WaybillForm): { field: keyof WaybillForm; message: string }[] {
+  return WAYBILL_CHECKS.filter(([field]) => {
+    const v = form[field]
+    return v === undefined || v === null || String(v).trim() === ''
+  }).map(([field, message]) => ({ field, message }))
+}
+
 /** The first empty field with its message, or null when the form is complete. */
 export function checkWaybill(form: WaybillForm): { field: keyof WaybillForm; message: string } | null {
-  for (const [field, message] of WAYBILL_CHECKS) {
-    const v = form[field]
-    if (v === undefined || v === null || String(v).trim() === '') return { field, message }
-  }
-  return null
+  return waybillProblems(form)[0] ?? null
 }
 
 /** A date with one trailing blank (11 characters) becomes the start or the end of that day. */

@@ -4,6 +4,7 @@ import { emit, off, on } from '@/platform/events'
 import { toast } from '@/platform/feedback'
 import { back, open } from '@/platform/navigation'
 import { userCommand } from '@/composables/useRequest'
+import { useDraft } from '@/composables/useDraft'
 import { sendMessage, type SendMessageBody } from '@/utils/services/message'
 
 export const CHOOSER_PAGE = '/pages/message/selectUser'
@@ -64,6 +65,17 @@ export function useMessageForm() {
   // Sent and about to close: another tap would send the same message twice.
   let sent = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Kept when the session expires with the form open; back after signing in again.
+  const draft = useDraft<MessageForm>(
+    'messageAdd',
+    () => (formData.msgTitle || formData.msgContent || formData.sendToList.length ? { ...formData, sendToList: formData.sendToList.map((r) => ({ ...r })) } : null),
+    (kept) =>
+      Object.assign(formData, {
+        msgTitle: String(kept.msgTitle ?? ''),
+        msgContent: String(kept.msgContent ?? ''),
+        sendToList: Array.isArray(kept.sendToList) ? kept.sendToList.filter((r) => r && typeof r.value === 'string') : [],
+      }),
+  )
 
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -80,6 +92,7 @@ export function useMessageForm() {
 
   function start() {
     on('userSelected', onUserSelected)
+    draft.restore()
   }
 
   function stop() {
@@ -115,6 +128,7 @@ export function useMessageForm() {
     // A failure keeps the form as typed and tells why; a success empties it while the page closes.
     if (!done) return
     sent = true
+    draft.clear()
     Object.assign(formData, { msgTitle: '', msgContent: '', sendToList: [] })
     toast('发送成功', { icon: 'success' })
     later(() => void back(1).catch(() => {}), CLOSE_DELAY) // nothing below to go back to: the form stays, empty

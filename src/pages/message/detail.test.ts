@@ -27,7 +27,9 @@ beforeEach(() => {
 
 describe('replySender', () => {
   it.each([
-    [{ senderNick: '小张', senderName: 'zhang' }, '小张'],
+    [{ senderNick: '小张', senderName: 'zhang' }, '小张（zhang）'],
+    [{ senderNick: '调度中心' }, '调度中心'],
+    [{ senderNick: 'zhang', senderName: 'zhang' }, 'zhang'],
     [{ senderNick: '', senderName: 'zhang' }, 'zhang'],
     [{}, ''],
   ])('%o -> %s', (reply, name) => {
@@ -72,31 +74,44 @@ describe('useMessageDetail', () => {
     expect(d.loading.value).toBe(false)
   })
 
-  it.each<[string, FakeReply]>([
-    ['a refused reply', { data: { code: 'ERR', message: '内容过长' } }],
-    ['no answer', { noAnswer: true }],
-  ])('%s keeps the typed text', async (_name, answer) => {
+  let later = 0
+  it.each<[string, FakeReply, string]>([
+    ['a refused reply', { data: { code: 'ERR', message: '内容过长' } }, '内容过长'],
+    ['no answer', { noAnswer: true }, '网络异常，请稍后再试'],
+    ['an empty 500', { status: 500, body: '' }, '网络异常，请稍后再试'],
+    ['an HTML page', { body: '<!doctype html><p>维护中</p>' }, '数据异常，请稍后再试'],
+  ])('%s keeps the typed text and says why', async (_name, answer, told) => {
+    // Past the hold-back of a same text told by an earlier case.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 60_000 * ++later)
     const d = useMessageDetail()
     await d.load('9')
     replyAnswer = answer
     d.replyContent.value = '收到'
     await d.reply()
+    vi.useRealTimers()
     expect(d.replyContent.value).toBe('收到')
     expect(d.loading.value).toBe(false)
     expect(fake.requests).toHaveLength(2)
+    expect(toast).toHaveBeenCalledWith(told, expect.objectContaining({ icon: 'none' }))
   })
 
-  it.each<[string, FakeReply, string]>([
-    ['data: null', { data: { code: 'OK', data: null } }, '内容不存在或已删除'],
-    ['an id the server does not know', { status: 404, body: '{"message":"消息不存在"}' }, '内容不存在或已删除'],
-    ['a refusal', { data: { code: 'FAIL', message: '无权查看' } }, '内容不存在或已删除'],
-    ['[] in place of the message', { data: { code: 'OK', data: [] } }, '数据异常，请稍后再试'],
-  ])('with %s it says why no message is shown', async (_name, answer, why) => {
+  it.each<[string, FakeReply, string, boolean]>([
+    ['data: null', { data: { code: 'OK', data: null } }, '内容不存在或已删除', false],
+    ['an id the server does not know', { status: 404, body: '{"message":"消息不存在"}' }, '内容不存在或已删除', false],
+    ['a refusal', { data: { code: 'FAIL', message: '无权查看' } }, '内容不存在或已删除', false],
+    ['[] in place of the message', { data: { code: 'OK', data: [] } }, '', true],
+    ['no answer', { noAnswer: true }, '', true],
+  ])('with %s it says why no message is shown, or offers to load again', async (_name, answer, why, failed) => {
     fake.handler = () => answer
     const d = useMessageDetail()
     await d.load('9')
     expect(d.loaded.value).toBe(true)
     expect(d.missing.value).toBe(why)
+    expect(d.failed.value).toBe(failed)
+    fake.handler = () => ({ data: { code: 'OK', data: structuredClone(detail) } })
+    await d.load()
+    expect([d.failed.value, d.missing.value, d.msgInfo.value.msgTitle]).toEqual([false, '', '排班调整'])
   })
 
   it('a failed reload keeps the message shown', async () => {

@@ -1,14 +1,18 @@
 // A message with its replies, and answering it.
 import { ref } from 'vue'
 import { toast } from '@/platform/feedback'
-import { isOk } from '@/utils/http'
 import { getMessageDetail, replyMessage, type MessageDetail, type MessageReply } from '@/utils/services/message'
 import { loadDetail, NOT_FOUND } from '@/composables/useDetail'
+import { userCommand } from '@/composables/useRequest'
+import { useDraft } from '@/composables/useDraft'
 
 export const REPLY_MAX = 200
 
-export function replySender(reply: MessageReply): string {
-  return reply.senderNick || reply.senderName || ''
+/** The sender's name with the account beside it when the reply carries one: a name alone can be anybody's. */
+export function replySender(reply: Pick<MessageReply, 'senderNick' | 'senderName'>): string {
+  const nick = reply.senderNick ?? ''
+  const name = reply.senderName ?? ''
+  return nick && name && nick !== name ? `${nick}（${name}）` : nick || name
 }
 
 export function useMessageDetail() {
@@ -19,6 +23,16 @@ export function useMessageDetail() {
   /** Why no message is shown ("" while one is, or while waiting). */
   const missing = ref('')
   let msgId: string | null = null
+  /** The load failed with nothing shown: the page offers "重新加载" (and tries again by itself). */
+  const failed = ref(false)
+  // The reply being typed is kept when the session expires; back with this message after signing in.
+  const draft = useDraft<string>(
+    () => `messageReply:${msgId ?? ''}`,
+    () => (replyContent.value.trim() ? replyContent.value : null),
+    (kept) => {
+      if (typeof kept === 'string') replyContent.value = kept
+    },
+  )
 
   async function load(id?: string): Promise<void> {
     if (id !== undefined) msgId = id
@@ -29,15 +43,19 @@ export function useMessageDetail() {
       return
     }
     const requested = msgId
+    const first = !loaded.value
     const outcome = await loadDetail(() => getMessageDetail(requested))
     if (outcome.state === 'shown') {
       msgInfo.value = outcome.data
       missing.value = ''
+      failed.value = false
     } else if (!shown()) {
       // A reload after a reply keeps the message on screen; only a page with nothing says why.
-      missing.value = outcome.state === 'failed' ? outcome.text : NOT_FOUND
+      failed.value = outcome.state === 'failed'
+      missing.value = outcome.state === 'failed' ? '' : NOT_FOUND
     }
     loaded.value = true
+    if (first) draft.restore()
   }
 
   function shown(): boolean {
@@ -53,19 +71,13 @@ export function useMessageDetail() {
     }
     const id = msgInfo.value.msgId
     if (id === undefined || id === null || id === '') return
-    loading.value = true
-    try {
-      const answer = await replyMessage({ msgId: id, replyContent: text })
-      if (isOk(answer)) {
-        replyContent.value = ''
-        await load()
-      }
-    } catch {
-      // The typed text stays for another try.
-    } finally {
-      loading.value = false
-    }
+    // A failure is told like on the other forms, and the typed text stays for another try.
+    if (!(await userCommand(() => replyMessage({ msgId: id, replyContent: text }), { loading }))) return
+    if (replyContent.value === text) replyContent.value = ''
+    draft.clear()
+    toast('回复成功')
+    await load()
   }
 
-  return { msgInfo, replyContent, loading, loaded, missing, load, reply }
+  return { msgInfo, replyContent, loading, loaded, missing, failed, load, reply }
 }

@@ -75,7 +75,8 @@ describe('replies that do not land', () => {
     ['a refused reply', { data: { code: 'ERR', message: '失败' } }],
     ['a server error', { status: 500, data: { message: '服务器错误' } }],
     ['no answer', { noAnswer: true }],
-  ])('%s keeps the list and the ready flag', async (_name, reply) => {
+    ['an HTML page', { body: '<!doctype html><p>维护中</p>' }],
+  ])('%s keeps the list and the ready flag, and marks the tab failed until a fetch lands', async (_name, reply) => {
     const c = useMessageCentre()
     await c.show()
     fake.handler = () => reply
@@ -85,6 +86,10 @@ describe('replies that do not land', () => {
     await c.clickItem(2)
     expect(c.state.newsReady).toBe(false)
     expect(c.state.busy).toEqual([false, false, false])
+    expect(c.state.failed).toEqual([true, false, true])
+    fake.handler = (req) => ({ data: lists[pathOf(req)] })
+    await c.getData()
+    expect(c.state.failed).toEqual([true, false, false])
   })
 
   it('a paged reply without list counts as an empty list received', async () => {

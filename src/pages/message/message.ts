@@ -22,6 +22,8 @@ export interface MessageCentreState {
   newsReady: boolean
   /** A fetch of the tab is under way. */
   busy: [boolean, boolean, boolean]
+  /** The tab's last fetch failed: what it shows is older, or nothing. */
+  failed: [boolean, boolean, boolean]
 }
 
 /** The list's last line: the server holds more than its one page the client asks for, or nothing more. */
@@ -41,6 +43,7 @@ export function useMessageCentre() {
     noticeReady: false,
     newsReady: false,
     busy: [false, false, false],
+    failed: [false, false, false],
   })
   // Only the latest fetch of a tab may land: an older reply arriving late would bring back stale rows.
   const latest = [0, 0, 0]
@@ -49,30 +52,34 @@ export function useMessageCentre() {
     const tab = state.current
     const ticket = ++latest[tab]
     state.busy[tab] = true
+    let ok = false
     try {
       if (tab === 0) {
         const reply = await getMessageList()
         if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
         state.msgList = reply.data
-        state.msgReady = true
+        state.msgReady = ok = true
       } else if (tab === 1) {
         const reply = await getNoticeList()
         if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
         state.noticeList = reply.data.list
         state.noticeTotal = reply.data.total ?? 0
-        state.noticeReady = true
+        state.noticeReady = ok = true
       } else {
         const reply = await getNewsList()
         if (ticket !== latest[tab] || !isOk(reply)) return tellRefusal(ticket, tab, reply)
         state.newsList = reply.data.list
         state.newsTotal = reply.data.total ?? 0
-        state.newsReady = true
+        state.newsReady = ok = true
       }
     } catch (e) {
       // The tab keeps what it showed; a malformed reply is told here, a failed request by the client.
       if (ticket === latest[tab]) tellFailure(e)
     } finally {
-      if (ticket === latest[tab]) state.busy[tab] = false
+      if (ticket === latest[tab]) {
+        state.busy[tab] = false
+        state.failed[tab] = !ok
+      }
     }
   }
 

@@ -25,12 +25,17 @@ describe('useNoticeList', () => {
     ['a reply without data (malformed)', { data: { code: 'OK' } }, false],
     ['a refused reply', { data: { code: 'ERR' } }, false],
     ['no answer', { noAnswer: true }, false],
+    ['[] in place of the page', { data: [] }, false],
+    ['a truncated body', { body: '{"code":"OK","data":{"li' }, false],
+    ['code FAIL without a message', { data: { code: 'FAIL' } }, false],
   ])('%s', async (_name, reply, loaded) => {
     fake.handler = () => reply
     const n = useNoticeList()
     await n.fetch()
     expect(n.list.value).toEqual([])
     expect(n.loaded.value).toBe(loaded)
+    // Whatever failed is a failure the page shows with 重新加载, never a blank page.
+    expect(n.failed.value).toBe(!loaded)
     expect(n.busy.value).toBe(false)
   })
 })

@@ -6,11 +6,13 @@ import { Geolocation } from '@capacitor/geolocation'
 import { Network } from '@capacitor/network'
 import { Filesystem, Directory } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { BarcodeScanner, GoogleBarcodeScannerModuleInstallState } from '@capacitor-mlkit/barcode-scanning'
+import { Capacitor } from '@capacitor/core'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { base64Encode } from '../crypto'
 import { LocationError, type DeviceLocation, type LocationOptions } from '../location'
-import { MediaCancelled, compressImage, type ChooseImageOptions, type ChosenImage } from '../media'
+import { MediaCancelled, compressImage, decodePicture, type ChooseImageOptions, type ChosenImage } from '../media'
+import { hideLoading, showLoading, toast } from '../feedback'
 import { UnsupportedError } from '../system'
 import type { NetworkStatus } from '../network'
 import type { SavedDownload } from './http'
@@ -82,10 +84,59 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   return { file, url: URL.createObjectURL(file) }
 }
 
+export const SCAN_FROM_PICTURE = '本机无法使用相机扫码（缺少谷歌扫码组件），请选择一张二维码图片'
+/** How long the download of Google's scanner module may take before the picture takes over. */
+export const MODULE_WAIT_MS = 30_000
+
+/**
+ * Android scans with Google's scanner module, which Play services download on first use; a phone
+ * without them (most sold in mainland China) never gets it, so a picture of the code is read instead.
+ */
+async function scannerModuleReady(): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return true
+  const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable().catch(() => ({ available: false }))
+  if (available) return true
+  let settle: (ok: boolean) => void = () => {}
+  const done = new Promise<boolean>((resolve) => (settle = resolve))
+  const handle = await BarcodeScanner.addListener('googleBarcodeScannerModuleInstallProgress', (e) => {
+    if (e.state === GoogleBarcodeScannerModuleInstallState.COMPLETED) settle(true)
+    else if (e.state === GoogleBarcodeScannerModuleInstallState.FAILED || e.state === GoogleBarcodeScannerModuleInstallState.CANCELED) settle(false)
+  }).catch(() => undefined)
+  const timer = setTimeout(() => settle(false), MODULE_WAIT_MS)
+  showLoading('正在下载扫码组件...')
+  try {
+    await BarcodeScanner.installGoogleBarcodeScannerModule()
+    return await done
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+    hideLoading()
+    void handle?.remove()
+  }
+}
+
+/** A code read from a picture the user picks from the album. */
+async function scanPicture(): Promise<string> {
+  let photo
+  try {
+    photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 })
+  } catch (e) {
+    if (isCancel(e)) throw new MediaCancelled()
+    throw e
+  }
+  if (!photo.webPath) throw new MediaCancelled()
+  return decodePicture(await (await fetch(photo.webPath)).blob())
+}
+
 /** The scanned text; rejects with MediaCancelled when the user backs out or refuses the camera. */
 export async function scanCode(): Promise<string> {
   const perm = await BarcodeScanner.requestPermissions().catch(() => ({ camera: 'denied' as const }))
   if (perm.camera !== 'granted' && perm.camera !== 'limited') throw new MediaCancelled()
+  if (!(await scannerModuleReady())) {
+    toast(SCAN_FROM_PICTURE, { duration: 3000 })
+    return scanPicture()
+  }
   try {
     const { barcodes } = await BarcodeScanner.scan()
     return barcodes[0]?.rawValue ?? ''
@@ -120,8 +171,18 @@ export async function installPackage(blob: Blob, name: string): Promise<void> {
   await FileOpener.open({ filePath: path, contentType: APK_TYPE, openWithDefault: true })
 }
 
+/** Android 10 and older let the app write to Documents only with the storage permission; newer ones grant it. */
+async function mayWriteDocuments(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return
+  const now = await Filesystem.checkPermissions().catch(() => ({ publicStorage: 'prompt' as const }))
+  if (now.publicStorage === 'granted') return
+  const asked = await Filesystem.requestPermissions().catch(() => ({ publicStorage: 'denied' as const }))
+  if (asked.publicStorage !== 'granted') throw new UnsupportedError('未获得存储权限，无法保存文件')
+}
+
 /** A file the user keeps (an exported report): written to the documents folder and opened. */
 export async function saveFile(blob: Blob, name: string): Promise<void> {
+  await mayWriteDocuments()
   const written = await Filesystem.writeFile({
     path: name.replace(/[\\/]/g, '_') || 'file',
     data: base64Encode(new Uint8Array(await blob.arrayBuffer())),
@@ -132,15 +193,19 @@ export async function saveFile(blob: Blob, name: string): Promise<void> {
 }
 
 let wechatAppId = ''
+let wechatUniversalLink = ''
 
-export function setWechatAppId(appId: string): void {
+/** iOS's WeChat SDK refuses to start without the universal link registered for the app id. */
+export function setWechatAppId(appId: string, universalLink = ''): void {
   wechatAppId = appId
+  wechatUniversalLink = universalLink
 }
 
 /** WeChat's one-time authorisation code for the login. */
 export async function wechatLogin(): Promise<string> {
   if (!wechatAppId) throw new UnsupportedError('未配置微信登录')
-  await CapacitorWechat.initialize({ appId: wechatAppId })
+  if (Capacitor.getPlatform() === 'ios' && !wechatUniversalLink) throw new UnsupportedError('未配置微信登录的通用链接')
+  await CapacitorWechat.initialize({ appId: wechatAppId, ...(wechatUniversalLink ? { universalLink: wechatUniversalLink } : {}) })
   const { installed } = await CapacitorWechat.isInstalled().catch(() => ({ installed: false }))
   if (!installed) throw new UnsupportedError('未安装微信')
   const { code } = await CapacitorWechat.auth({ scope: 'snsapi_userinfo', state: String(Date.now()) })

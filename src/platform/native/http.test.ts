@@ -3,21 +3,27 @@ import { TransportError } from '../transport'
 
 const request = vi.fn()
 const downloadFile = vi.fn()
-const progressListeners: ((p: { url: string; bytes: number; contentLength: number }) => void)[] = []
+type Progress = { url: string; bytes: number; contentLength: number; lengthComputable: boolean }
+const progressListeners: ((p: Progress) => void)[] = []
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: (o: unknown) => request(o) } }))
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
-    downloadFile: (o: unknown) => downloadFile(o),
+    mkdir: async () => {},
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
-    addListener: async (_: string, fn: (p: { url: string; bytes: number; contentLength: number }) => void) => {
+  },
+}))
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    downloadFile: (o: unknown) => downloadFile(o),
+    addListener: async (_: string, fn: (p: Progress) => void) => {
       progressListeners.push(fn)
       return { remove: async () => void progressListeners.splice(progressListeners.indexOf(fn), 1) }
     },
   },
 }))
 
-const { nativeBody, nativeTransport } = await import('./http')
+const { nativeBody, nativeTransport, refusalOf } = await import('./http')
 
 beforeEach(() => {
   request.mockReset()
@@ -72,6 +78,19 @@ describe('native transport', () => {
     expect(err.timedOut).toBe(timedOut)
   })
 
+  it.each([
+    ['Cleartext HTTP traffic to 10.0.2.2 not permitted', 'http://10.0.2.2:8080/login', '系统不允许以 http 明文连接 10.0.2.2:8080，请改用 https 地址'],
+    ['The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.', 'http://bus.example/x', '系统不允许以 http 明文连接 bus.example，请改用 https 地址'],
+    ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'https://bus.example/x', '服务器证书不受信任'],
+    ['Failed to connect to /10.0.2.2:8080', 'http://10.0.2.2:8080/x', undefined],
+  ])('"%s" is refused by the phone: %s', async (message, url, refusal) => {
+    expect(refusalOf(message, url)).toBe(refusal)
+    request.mockRejectedValueOnce(Object.assign(new Error(message), { code: 'UnknownServiceException' }))
+    const err = await nativeTransport.send({ method: 'GET', url }).catch((e) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect(err.refusal).toBe(refusal)
+  })
+
   it('gives up when the native side never answers', async () => {
     vi.useFakeTimers()
     try {
@@ -89,22 +108,29 @@ describe('native transport', () => {
   it('downloads into a file with progress and hands back its path', async () => {
     const url = 'https://op.example/pkg/app-1.2.0.apk?sig=1'
     downloadFile.mockImplementation(async (o: { path: string }) => {
-      for (const fn of [...progressListeners]) fn({ url, bytes: 50, contentLength: 200 })
-      for (const fn of [...progressListeners]) fn({ url: 'https://other/', bytes: 1, contentLength: 2 })
-      return { path: `file:///cache/${o.path}` }
+      for (const fn of [...progressListeners]) fn({ url, bytes: 50, contentLength: 200, lengthComputable: true })
+      for (const fn of [...progressListeners]) fn({ url: 'https://other/', bytes: 1, contentLength: 2, lengthComputable: true })
+      return { path: o.path }
     })
     const seen: number[] = []
     const blob = await nativeTransport.download(url, { onProgress: (p) => seen.push(p.progress) })
-    expect(downloadFile.mock.calls[0][0]).toMatchObject({ url, directory: 'CACHE', progress: true })
-    expect(downloadFile.mock.calls[0][0].path).toMatch(/^downloads\/\d+-app-1\.2\.0\.apk$/)
+    expect(downloadFile.mock.calls[0][0]).toMatchObject({ url, progress: true })
+    expect(downloadFile.mock.calls[0][0].path).toMatch(/^file:\/\/\/cache\/downloads\/\d+-app-1\.2\.0\.apk$/)
     expect(seen).toEqual([25, 100])
     expect((blob as { nativePath?: string }).nativePath).toMatch(/^file:\/\/\/cache\/downloads\//)
     expect(progressListeners).toHaveLength(0)
   })
 
-  it('a refused download is a TransportError and leaves no listener', async () => {
-    downloadFile.mockRejectedValueOnce(new Error('HTTP 404'))
-    await expect(nativeTransport.download('https://op.example/a.apk', {})).rejects.toBeInstanceOf(TransportError)
+  it('a download answered with an error status carries it, as the plugin reports it under data; no answer carries none', async () => {
+    // The plugin's rejection: code, message, and the HTTP details under `data`.
+    downloadFile.mockRejectedValueOnce(Object.assign(new Error('HTTP error: 404 - Not Found'), { code: 'OS-PLUG-FLTR-0010', data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 } }))
+    const refused = await nativeTransport.download('https://op.example/a.apk', {}).catch((e) => e)
+    expect(refused).toBeInstanceOf(TransportError)
+    expect(refused.status).toBe(404)
+    downloadFile.mockRejectedValueOnce(Object.assign(new Error('Failed to connect'), { code: 'OS-PLUG-FLTR-0008', data: { code: 'OS-PLUG-FLTR-0008' } }))
+    const lost = await nativeTransport.download('https://op.example/a.apk', {}).catch((e) => e)
+    expect(lost).toBeInstanceOf(TransportError)
+    expect(lost.status).toBeUndefined()
     expect(progressListeners).toHaveLength(0)
   })
 })

@@ -2,6 +2,7 @@
 // land in a file the installer can open instead of in the page's memory.
 import { CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FileTransfer } from '@capacitor/file-transfer'
 import { base64Decode, base64Encode } from '../crypto'
 import {
   DEFAULT_TIMEOUT,
@@ -58,9 +59,29 @@ function lowerKeys(headers: Record<string, string> | undefined): Record<string, 
   return out
 }
 
-function failure(e: unknown, timedOut: boolean): TransportError {
-  const message = e instanceof Error ? e.message : String(e ?? 'network failure')
-  return new TransportError(timedOut ? 'timeout' : message, timedOut || /time(d)?\s*out/i.test(message))
+// What the phone itself refuses before any server is asked: plain http outside the allowed hosts
+// (Android's network security config, iOS's App Transport Security) and untrusted certificates.
+const REFUSALS: [RegExp, (host: string) => string][] = [
+  [/cleartext|app transport security|secure connection/i, (host) => `系统不允许以 http 明文连接${host ? ` ${host}` : ''}，请改用 https 地址`],
+  [/certificat|SSLHandshake|trust anchor|CertPathValidator|SSLPeerUnverified/i, () => '服务器证书不受信任'],
+]
+
+/** The refusal in words for the user, or undefined when the failure is not one. */
+export function refusalOf(message: string, url: string): string | undefined {
+  let host = ''
+  try {
+    host = new URL(url).host
+  } catch {
+    // The host is only for the message.
+  }
+  for (const [pattern, say] of REFUSALS) if (pattern.test(message)) return say(host)
+  return undefined
+}
+
+function failure(e: unknown, timedOut: boolean, url = ''): TransportError {
+  const message = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e ?? 'network failure')
+  const refusal = timedOut ? undefined : refusalOf(message, url)
+  return new TransportError(timedOut ? 'timeout' : message, timedOut || /time(d)?\s*out/i.test(message), undefined, refusal)
 }
 
 /** Gives up after `ms` even if the native side never answers. */
@@ -96,7 +117,7 @@ async function send(req: TransportRequest): Promise<TransportReply> {
       }),
     )
   } catch (e) {
-    throw e instanceof TransportError ? e : failure(e, false)
+    throw e instanceof TransportError ? e : failure(e, false, req.url)
   }
   const status = Number(res.status)
   let data: unknown
@@ -112,12 +133,19 @@ function fileNameOf(url: string): string {
   return safe || 'download.apk'
 }
 
+/** The HTTP status a refused transfer was answered with (the plugin puts it under `data`). */
+function transferStatus(e: unknown): number | undefined {
+  const status = Number((e as { data?: { httpStatus?: unknown } })?.data?.httpStatus)
+  return Number.isInteger(status) && status > 0 ? status : undefined
+}
+
 async function download(url: string, options: DownloadOptions): Promise<Blob> {
   const path = `downloads/${Date.now()}-${fileNameOf(url)}`
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
   let written = 0
-  const listener = await Filesystem.addListener('progress', (p) => {
+  const listener = await FileTransfer.addListener('progress', (p) => {
     if (p.url !== url || !options.onProgress) return
-    const total = p.contentLength || 0
+    const total = p.lengthComputable ? p.contentLength || 0 : 0
     written = p.bytes
     options.onProgress({
       progress: total ? Math.min(100, Math.floor((p.bytes / total) * 100)) : 0,
@@ -126,15 +154,18 @@ async function download(url: string, options: DownloadOptions): Promise<Blob> {
     })
   })
   try {
-    const result = await bounded(
-      options.timeout ?? DEFAULT_TIMEOUT,
-      Filesystem.downloadFile({ url, path, directory: Directory.Cache, headers: options.headers, progress: true, recursive: true }),
-    )
-    const saved = result.path ?? (await Filesystem.getUri({ path, directory: Directory.Cache })).uri
+    await Filesystem.mkdir({ path: 'downloads', directory: Directory.Cache, recursive: true }).catch(() => {
+      // Already there.
+    })
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache })
+    const result = await bounded(timeout, FileTransfer.downloadFile({ url, path: uri, headers: options.headers, progress: true, connectTimeout: timeout, readTimeout: timeout }))
     options.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written })
-    return Object.assign(new Blob([], { type: 'application/vnd.android.package-archive' }), { nativePath: saved }) as SavedDownload
+    return Object.assign(new Blob([], { type: 'application/vnd.android.package-archive' }), { nativePath: result.path || uri }) as SavedDownload
   } catch (e) {
-    throw e instanceof TransportError ? e : failure(e, false)
+    if (e instanceof TransportError) throw e
+    const status = transferStatus(e)
+    if (status !== undefined) throw new TransportError(`download failed with status ${status}`, false, status)
+    throw failure(e, false, url)
   } finally {
     await listener.remove()
   }

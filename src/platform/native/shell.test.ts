@@ -74,7 +74,7 @@ describe('installing the shell', () => {
     const seen: string[] = []
     top.add('hide', () => void seen.push('hide'))
     top.add('show', () => void seen.push('show'))
-    const shell = await installNativeShell('ios', { wechatAppId: 'wx1' })
+    const shell = await installNativeShell('ios')
     expect(getPlatform()).toBe('ios')
     listeners.get('pause')!()
     listeners.get('pause')!()

@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { currentTheme, onAppearanceChange, THEME_COLOURS, type Theme } from '../appearance'
 import { setShellPlatform } from '../device'
 import { toast } from '../feedback'
 import { installLocation } from '../location'
@@ -18,9 +19,13 @@ export const EXIT_WINDOW = 2000
 export const EXIT_HINT = '再按一次退出'
 
 export interface ShellOptions {
-  wechatAppId?: string
   /** Colour of the status bar, the app's brand blue by default. */
   statusBarColor?: string
+}
+
+/** WeChat login's app id and (iOS) universal link, known once the settings are complete. */
+export function setWechat(appId: string, universalLink = ''): void {
+  facilities.setWechatAppId(appId, universalLink)
 }
 
 /** The back key at the bottom of the stack leaves the app only when pressed twice within two seconds. */
@@ -46,7 +51,6 @@ export async function installNativeShell(platform: ShellPlatform, options: Shell
   installMedia(facilities)
   installSystem(facilities)
   installNetwork(facilities)
-  facilities.setWechatAppId(options.wechatAppId ?? '')
   void facilities.getNetworkType()
   const onBack = makeBackKeyHandler(() => void App.exitApp())
   await Promise.all([
@@ -58,9 +62,13 @@ export async function installNativeShell(platform: ShellPlatform, options: Shell
   StatusBar.setStyle({ style: Style.Dark }).catch(() => {
     // Not every phone lets the app colour its status bar; the default one is fine.
   })
-  StatusBar.setBackgroundColor({ color: options.statusBarColor ?? '#1274ef' }).catch(() => {
-    // iOS has no status bar colour of its own: the page's top shows through.
-  })
+  // The bar follows the title bar: brand blue, or its dark grey in the dark theme.
+  const colourBar = (theme: Theme) =>
+    StatusBar.setBackgroundColor({ color: theme === 'dark' ? THEME_COLOURS.dark : (options.statusBarColor ?? '#1274ef') }).catch(() => {
+      // iOS has no status bar colour of its own: the page's top shows through.
+    })
+  void colourBar(currentTheme())
+  onAppearanceChange(({ theme }) => void colourBar(theme))
   return {
     shown() {
       SplashScreen.hide().catch((e) => console.error('[shell] splash', e))

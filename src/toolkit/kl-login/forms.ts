@@ -68,3 +68,10 @@ export function errorBody(e: unknown): { message?: string; error?: string } | un
 }
 
 export const NOT_BOUND = 'orvel.authority.user.thirdParty.not.bind'
+
+export const LOCKED = 'orvel.authority.login.locked'
+
+/** The server locked the account against the password alone. */
+export function isLocked(failure: unknown): boolean {
+  return errorBody(failure)?.error === LOCKED
+}

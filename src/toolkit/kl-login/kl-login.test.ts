@@ -109,6 +109,23 @@ describe('password form', () => {
     expect(byPlaceholder('请输入您的账号')[0].value).toBe('dispatcher')
   })
 
+  it('says the account is locked at the fifth wrong try and offers the picture code that still opens it', async () => {
+    vi.mocked(login.loginPassword).mockRejectedValueOnce(Object.assign(new Error('HTTP 429'), { status: 429, data: { message: '账号已锁定，请15分钟后再试', error: 'orvel.authority.login.locked' } }))
+    mountPanel()
+    await type(byPlaceholder('请输入您的账号')[0], 'dispatcher')
+    await type(byPlaceholder('请输入密码')[0], 'wrong5')
+    expect(byPlaceholder('请输入验证码')).toHaveLength(0)
+    await tap(button('登 录'))
+    expect(toast).toHaveBeenLastCalledWith('账号已锁定，请15分钟后再试')
+    expect(byPlaceholder('请输入验证码')).toHaveLength(1)
+
+    vi.mocked(login.loginPassword).mockResolvedValueOnce({ accessToken: 'tok' })
+    await type(byPlaceholder('请输入密码')[0], 'right')
+    await type(byPlaceholder('请输入验证码')[0], '4821')
+    await tap(button('登 录'))
+    expect(login.loginPassword).toHaveBeenLastCalledWith({ username: 'dispatcher', password: 'D(right)', verify: '4821', loginType: 0, __token: `t${pictureNo}` })
+  })
+
   it('stores the token and tells the host on success', async () => {
     vi.mocked(login.loginPassword).mockResolvedValue({ accessToken: 'tok' })
     const panel = mountPanel()
@@ -135,8 +152,8 @@ describe('SMS form', () => {
     await type(byPlaceholder('请输入手机号')[0], '13912345678')
     await tap(button('获取验证码'))
     expect(toast).toHaveBeenLastCalledWith('验证码已发送')
-    expect(body().textContent).toContain('60秒重新获取')
-    await tap(button('60秒重新获取'))
+    expect(body().textContent).toContain('60秒后重新获取')
+    await tap(button('60秒后重新获取'))
     expect(toast).toHaveBeenLastCalledWith('请倒计时结束后再次获取')
     expect(login.phoneCode).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(60_000)
@@ -150,7 +167,7 @@ describe('SMS form', () => {
     await type(byPlaceholder('请输入手机号')[0], '13912345678')
     await tap(button('获取验证码'))
     expect(toast).toHaveBeenLastCalledWith('今日发送次数已达上限')
-    expect(body().textContent).not.toContain('秒重新获取')
+    expect(body().textContent).not.toContain('秒后重新获取')
   })
 
   it('opens the phone binding for a number without an account, cleared at every opening', async () => {
@@ -161,7 +178,7 @@ describe('SMS form', () => {
     await type(byPlaceholder('请输入验证码')[0], '246810')
     await tap(button('登 录'))
     // The binding popup's code arrives on first use.
-    await vi.waitFor(() => expect(body().textContent).toContain('绑定后可以用手机号（13912345678）登陆'))
+    await vi.waitFor(() => expect(body().textContent).toContain('绑定后可以用手机号（13912345678）登录'))
     const name = () => byPlaceholder('请输入用户名')[0]
     await type(name(), 'someone')
     await tap(body().querySelector<HTMLElement>('.van-popup__close-icon')!)

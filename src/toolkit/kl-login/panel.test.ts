@@ -3,6 +3,7 @@ import { useMemoryStorage, type MemoryStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import { passwordDigest } from '../login'
 import { runLogin, type LoginOperations } from './panel'
+import { KeyUnavailableError } from '@/utils/crypto'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/system', () => ({ wechatLogin: vi.fn() }))
@@ -46,7 +47,9 @@ it.each([
   ['a refusal with a message', refusal({ message: '密码错误', error: 'bad.password' }), '密码错误', false],
   ['an account not bound yet', refusal({ message: '未绑定账号', error: 'orvel.authority.user.thirdParty.not.bind' }), '未绑定账号', true],
   ['no answer', refusal(), undefined, false],
-])('after %s: the server message only, nothing stored', async (_what, failure, message, notBound) => {
+  ['a phone without WeChat', Object.assign(new Error('未安装微信'), { name: 'UnsupportedError' }), '未安装微信', false],
+  ['no key of the chosen server', new KeyUnavailableError(), '无法获取服务器的登录密钥，请检查服务地址', false],
+])('after %s: the server message (or the phone\'s reason) only, nothing stored', async (_what, failure, message, notBound) => {
   const { ops: o } = ops(Promise.reject(failure))
   const out = await runLogin('mobile', { code: '139', verifyCode: '1' }, o)
   expect(out).toMatchObject({ ok: false, notBound, failure })

@@ -6,6 +6,8 @@ import { errorBody, NOT_BOUND } from './forms'
 
 export type LoginOperations = typeof loginOperations
 
+const TOLD = ['UnsupportedError', 'KeyUnavailableError']
+
 export type PanelAction = 'password' | 'mobile' | 'wechat' | 'bindWechat' | 'bindPhone'
 
 export type PanelOutcome =
@@ -49,6 +51,9 @@ export async function runLogin(action: PanelAction, fields: LoginFields = {}, op
     hideLoading()
     const body = errorBody(failure)
     if (body?.message) toast(body.message)
+    // The phone could not take part (WeChat missing or not set up), or the chosen server gave no key
+    // to encrypt with: its reason, else the spinner just ends.
+    else if (TOLD.includes((failure as Error)?.name)) toast((failure as Error).message)
     return { ok: false, failure, notBound: body?.error === NOT_BOUND }
   }
 }

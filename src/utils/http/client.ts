@@ -1,6 +1,8 @@
 // The request core shared by HttpClient and the Toolkit client; they differ only in their failure rule.
+import { toast } from '@/platform/feedback'
 import { send, TransportError, type RequestBody, type ResponseType } from '@/platform/transport'
 import { getAccessToken } from './token'
+import { CancelledRequest, sendFollowed } from './slow'
 
 export interface RequestInfo {
   method: string
@@ -16,10 +18,14 @@ export class HttpFailure extends Error {
   readonly timedOut: boolean
   /** Sent while `quietly` ran: the client told the user nothing of it. */
   readonly quiet: boolean
+  /** The user gave up waiting for it ("网络较慢，仍在加载…" → 取消): nothing to tell. */
+  readonly cancelled: boolean
   /** The request client has already shown this failure to the user (its server message). */
   reported = false
+  /** Why the phone refused to send the request at all (plain http, a certificate); absent otherwise. */
+  refusal?: string
 
-  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false) {
+  constructor(request: RequestInfo, status?: number, data?: unknown, timedOut = false, quiet = false, cancelled = false) {
     super(status === undefined ? `no answer: ${request.method} ${request.path}` : `HTTP ${status}: ${request.method} ${request.path}`)
     this.name = 'HttpFailure'
     this.request = request
@@ -27,6 +33,7 @@ export class HttpFailure extends Error {
     this.data = data
     this.timedOut = timedOut
     this.quiet = quiet
+    this.cancelled = cancelled
   }
 
   /** The error body's `message` when the server sent one. */
@@ -182,7 +189,9 @@ export class RequestClient {
     const quiet = quietCalls > 0
     let failure: HttpFailure
     try {
-      const reply = await send({
+      // A load the user waits for is followed: a slow one is told and can be given up or sent anew.
+      // Not a command: sent anew, one that did arrive would be carried out twice.
+      const reply = await (quiet || args.method !== 'GET' ? send : sendFollowed)({
         method: args.method,
         url,
         headers: this.headersFor(args.path),
@@ -193,7 +202,13 @@ export class RequestClient {
       if (reply.status === 200) return reply.data as T
       failure = new HttpFailure(info, reply.status, reply.data, false, quiet)
     } catch (e) {
-      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet)
+      failure = new HttpFailure(info, undefined, undefined, e instanceof TransportError && e.timedOut, quiet, e instanceof CancelledRequest)
+      failure.refusal = e instanceof TransportError ? e.refusal : undefined
+    }
+    // No server will ever answer this one: said here for both clients, else a login would only spin.
+    if (failure.refusal && !quiet) {
+      toast(`无法连接服务器：${failure.refusal}`, { icon: 'none', duration: 3500 })
+      failure.reported = true
     }
     try {
       this.options.onFailure(failure, sentWith)

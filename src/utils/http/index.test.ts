@@ -118,6 +118,7 @@ describe('replies', () => {
   it.each<[string, FakeReply, number | undefined, string]>([
     ['an error body', { status: 400, body: '{"message":"参数错误","error":"bad","path":"/x"}' }, 400, '参数错误'],
     ['a 500 without a body', { status: 500, body: '' }, 500, ''],
+    ['a framework\'s own text', { status: 500, body: '{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}' }, 500, '服务器繁忙，请稍后再试'],
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, 502, ''],
     ['a message that is not a text', { status: 400, body: '{"message":{"zh":"x"}}' }, 400, ''],
     ['a redirect', { status: 302, body: '' }, 302, ''],

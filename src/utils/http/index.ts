@@ -13,6 +13,13 @@ export const PUBLIC_PATHS = ['/public/configs/server', '/public/appbase/appInfo'
  */
 export const LOGIN_PAGE = '/pages/me/login/login' satisfies PagePath
 
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+/** A server's message as shown: one without any Chinese (a framework's "Internal Server Error") is not for the user. */
+export function readableMessage(text: string): string {
+  return text && !/[\u3400-\u9fff]/.test(text) ? SERVER_BUSY : text
+}
+
 export function isPublicPath(path: string): boolean {
   return PUBLIC_PATHS.includes(path)
 }
@@ -37,7 +44,7 @@ export class HttpClient extends RequestClient {
       failure.reported = true // the sign-out under way is all the user needs to hear
       return
     }
-    const message = failure.serverMessage
+    const message = readableMessage(failure.serverMessage)
     const signsOut = failure.status === 401 && !isLoginPath(failure.request.path)
     if (message && !signsOut && !failure.quiet) {
       toast(message, { icon: 'none', duration: 3000 })

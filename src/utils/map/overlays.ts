@@ -56,7 +56,7 @@ export function routeLine(points: MapPoint[]): MapPolyline {
   return { points, width: ROUTE_WIDTH, color: ROUTE_COLOR, arrowLine: true }
 }
 
-/** Station markers of a line; `lines` are the lines known to stop there (the line drawn). */
+/** Station markers of a line; `lines` are the lines known to stop there (the line drawn) when the station does not name its own. */
 export function stationMarkers(stations: Station[] | null | undefined, platform: PlatformName, lines: string[] = []): MapMarker[] {
   if (!Array.isArray(stations)) return []
   const size = platform === 'ios' ? { width: 16, height: 16 } : {}
@@ -67,7 +67,7 @@ export function stationMarkers(stations: Station[] | null | undefined, platform:
     longitude: s.lng,
     title: `${s.labelNo} ${s.stationName}`,
     stationName: str(s.stationName),
-    ...(lines.length ? { lines } : {}),
+    ...(s.lines?.length ? { lines: s.lines } : lines.length ? { lines } : {}),
     iconPath: STATION_ICON,
     ...size,
   }))

@@ -78,7 +78,9 @@ export interface AnimateOptions {
 
 /** What a page may ask of the map once it is on screen. */
 export interface MapHandle {
-  moveTo(point: { longitude: number; latitude: number }): void
+  /** Puts the point in the middle of the map's uncovered part; a jump when `animate` is false. */
+  moveTo(point: { longitude: number; latitude: number }, options?: { animate?: boolean }): void
+  /** The middle of the map's uncovered part. */
   getCenter(): { longitude: number; latitude: number }
   fitPoints(points: MapPoint[]): void
   /** Places these markers and drops every other one placed this way; unchanged markers are kept as they are. */

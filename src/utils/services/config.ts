@@ -3,7 +3,7 @@ import { base64Decode, base64Encode, md5, utf8Decode, utf8Encode } from '@/platf
 import * as v from 'valibot'
 import { http } from '@/utils/http'
 import { bool, num, parseReply, record, recordIn, str } from '@/utils/http/schema'
-import { rsaEncrypt } from '@/utils/crypto'
+import { rsaEncrypt, serverKey } from '@/utils/crypto'
 
 export const PASSWORD_CONFIG_KEY = 'passwordConfig'
 
@@ -47,6 +47,7 @@ export async function fetchServerConfig(): Promise<ServerConfig> {
   const key = makeExchangeKey()
   // The cipher arrives while the request is under way; should it fail, the await below reports it.
   loadCipher().catch(() => {})
-  const body = await getPublicServerConfig({ sessionKey: rsaEncrypt(key) })
+  // Against a server just chosen, its own key, once read.
+  const body = await getPublicServerConfig({ sessionKey: rsaEncrypt(key, await serverKey()) })
   return decryptServerConfig(body, key)
 }

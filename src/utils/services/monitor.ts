@@ -25,6 +25,8 @@ export const StationSchema = record({
   // A station without a position stays in the diagram; maps skip a position that is not finite.
   lng: numOr(NaN),
   lat: numOr(NaN),
+  /** The lines stopping there, when the server names them. */
+  lines: v.optional(texts),
 })
 export type Station = v.InferOutput<typeof StationSchema>
 

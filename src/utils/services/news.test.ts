@@ -9,6 +9,7 @@ describe('newsTarget', () => {
   it.each([
     ['a link item opens the web view with its address encoded', { newsId: 3, contentType: 1, linkContent: 'https://a.example/x?y=1&z=中' }, '/pages/webview/index?url=https%3A%2F%2Fa.example%2Fx%3Fy%3D1%26z%3D%E4%B8%AD'],
     ['a link item sent as text', { newsId: 3, contentType: '1' as unknown as number, linkContent: 'https://a.example' }, '/pages/webview/index?url=https%3A%2F%2Fa.example'],
+    ['a link item with a title shows it in the bar', { newsId: 3, contentType: 1, linkContent: 'https://a.example', title: '春运 通知' }, '/pages/webview/index?url=https%3A%2F%2Fa.example&title=%E6%98%A5%E8%BF%90%20%E9%80%9A%E7%9F%A5'],
     ['a story opens the news page', { newsId: 7, contentType: 0, linkContent: 'https://ignored.example' }, '/pages/message/newsDetail?newsId=7'],
     ['an item without type is a story', { newsId: 8 }, '/pages/message/newsDetail?newsId=8'],
   ])('%s', (_name, item, url) => {

@@ -53,8 +53,11 @@ export function getRecentNews(getCount = 2): Promise<ApiResponse<NewsItem[]>> {
   return envelopeOf(listOf(NewsItemSchema), http.get('/public/appbase/news/recentList', { params: { getCount } }), 'getRecentNews')
 }
 
-/** Where tapping a news item leads: a link item opens its address in the web view. */
-export function newsTarget(item: Pick<NewsItem, 'newsId' | 'contentType' | 'linkContent'>): PageUrl {
-  if (Number(item.contentType) === 1) return `/pages/webview/index?url=${encodeURIComponent(item.linkContent ?? '')}`
+/** Where tapping a news item leads: a link item opens its address in the web view, under the news title. */
+export function newsTarget(item: Pick<NewsItem, 'newsId' | 'contentType' | 'linkContent'> & { title?: string }): PageUrl {
+  if (Number(item.contentType) === 1) {
+    const title = item.title ? `&title=${encodeURIComponent(item.title)}` : ''
+    return `/pages/webview/index?url=${encodeURIComponent(item.linkContent ?? '')}${title}`
+  }
   return `/pages/message/newsDetail?newsId=${item.newsId}`
 }

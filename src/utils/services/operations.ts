@@ -5,7 +5,7 @@
 import * as v from 'valibot'
 import { storage } from '@/platform/storage'
 import { http, type ApiResponse } from '@/utils/http'
-import { envelopeOf, listOf, maybe, num, parseReply, record, str } from '@/utils/http/schema'
+import { envelopeOf, listOf, maybe, num, parseReply, record, str, texts } from '@/utils/http/schema'
 
 // ---- reports ----
 
@@ -88,7 +88,7 @@ export type FoundBus = v.InferOutput<typeof FoundBusSchema>
 
 export const AroundInfoSchema = record({
   busInfos: maybe(listOf(FoundBusSchema)),
-  stationInfos: maybe(listOf(record({ stationId: str, stationName: str, labelNo: num, lng: num, lat: num }))),
+  stationInfos: maybe(listOf(record({ stationId: str, stationName: str, labelNo: num, lng: num, lat: num, lines: v.optional(texts) }))),
 })
 export type AroundInfo = v.InferOutput<typeof AroundInfoSchema>
 

@@ -39,9 +39,11 @@ describe('statistics tiles', () => {
     expect(titles.includes('到站准点率')).toBe(showFlag)
   })
 
-  it('shows "0" and "--" before the figures arrive', () => {
+  it('shows "0" for figures a reply left out, and "--" without a unit everywhere while no reply came', () => {
     const values = statisticTiles({}, { showFlag: true, showSpeed: true }).map((t) => t.value)
     expect(values).toEqual(['0', '0', '--', '0', '0', '0', '0', '0'])
+    const none = statisticTiles(TOTAL, { showFlag: true, showSpeed: true }, false)
+    expect(none.map((t) => t.value + t.unit)).toEqual(Array(8).fill('--'))
   })
 
   it.each([

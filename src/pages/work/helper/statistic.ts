@@ -28,7 +28,8 @@ export function tileFlags(appInfo: { extra?: { isOrvelPlat?: unknown } } | null 
 
 const picture = (n: number) => `/static/dispatch/statistic-0${n}.png`
 
-export function statisticTiles(total: TotalInfo, flags: TileFlags): Tile[] {
+/** The tiles; with `received` false (nothing came from the server yet) every figure is "--", never a 0 not sent. */
+export function statisticTiles(total: TotalInfo, flags: TileFlags, received = true): Tile[] {
   const sign = timePart(total.lastSignTime)
   const tiles: (Tile & { shown: boolean })[] = [
     { title: '趟次', value: figureText(total.runTimes), unit: '趟', image: picture(2), target: TRIP_PAGE, shown: true },
@@ -41,7 +42,7 @@ export function statisticTiles(total: TotalInfo, flags: TileFlags): Tile[] {
     { title: '发车准点率', value: rateText(total.departOnTimeRate, 1), unit: '%', image: picture(6), target: TRIP_PAGE, shown: flags.showFlag },
     { title: '到站准点率', value: rateText(total.arriveOnTimeRate), unit: '%', image: picture(7), target: TRIP_PAGE, shown: flags.showFlag },
   ]
-  return tiles.filter((t) => t.shown).map(({ shown: _shown, ...t }) => t)
+  return tiles.filter((t) => t.shown).map(({ shown: _shown, ...t }) => (received ? t : { ...t, value: '--', unit: '' }))
 }
 
 /** A tile passes only the day: its target starts with all buses. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { CheckItem } from '@/utils/services/operations'
 import {
+  afterRefusal,
   afterSave,
   applyDraft,
   checkForm,
@@ -36,12 +37,13 @@ const record = (before: number | undefined, run: number | undefined, after: numb
 
 describe('opening the form', () => {
   it.each([
-    ['a new day', record(0, 0, 0, { checkId: '' }), false, { kind: 'show', active: 0, fill: {} }],
-    ['stage 0 done', record(1, 0, 0), false, { kind: 'show', active: 1, fill: { checkId: 'c1' } }],
-    ['stages 0 and 1 done', record(1, 1, 0), false, { kind: 'show', active: 2, fill: { checkId: 'c1' } }],
+    // the bus of the day's record (or of the duty) is taken, not typed again
+    ['a new day', record(0, 0, 0, { checkId: '' }), false, { kind: 'show', active: 0, fill: { busNo: '10086' } }],
+    ['stage 0 done', record(1, 0, 0), false, { kind: 'show', active: 1, fill: { checkId: 'c1', busNo: '10086' } }],
+    ['stages 0 and 1 done', record(1, 1, 0), false, { kind: 'show', active: 2, fill: { checkId: 'c1', busNo: '10086' } }],
     ['every stage done', record(1, 1, 1), false, { kind: 'replace', url: '/pages/work/helper/threeTest?checkId=c1' }],
     ['no record to load', {}, false, { kind: 'show', active: 0, fill: {} }],
-    ['every stage done, no id', record(1, 1, 1, { checkId: '' }), false, { kind: 'show', active: 0, fill: {} }],
+    ['every stage done, no id', record(1, 1, 1, { checkId: '' }), false, { kind: 'show', active: 0, fill: { busNo: '10086' } }],
     ['viewing a record', record(1, 1, 1), true, { kind: 'show', active: 0, fill: { checkId: 'c1', checkNote: '左前胎偏软', userName: '王强', busNo: '10086' } }],
     ['viewing a record without note or name', record(1, 0, 0, { userName: undefined, beforeCheck: {} as never }), true, { kind: 'show', active: 0, fill: { checkId: 'c1', busNo: '10086' } }],
   ])('%s', (_name, info, viewing, plan) => {
@@ -106,6 +108,18 @@ describe('submitting', () => {
     const after = afterSave(record(0, 0, 0), saved)
     expect(after).toMatchObject({ active: next, clearNote })
     expect(after.info[result]).toBe(1)
+  })
+})
+
+describe('after a refused save', () => {
+  it.each([
+    ['the stage is still open: the entries were refused', record(0, 0, 0), 0, false, { kind: 'stay' }],
+    ['saved elsewhere: on to the next open stage', record(1, 0, 0), 0, false, { kind: 'move', active: 1, message: '出车前检测已提交，已转到行车中检测' }],
+    ['saved elsewhere, the one after too', record(1, 1, 0), 1, false, { kind: 'move', active: 2, message: '行车中检测已提交，已转到收车后检测' }],
+    ['the last stage of the current check', record(1, 1, 1), 2, false, { kind: 'replace', url: '/pages/work/helper/threeTest?checkId=c1', message: '收车后检测已提交，今日检测已全部完成' }],
+    ['the last stage of a viewed record', record(1, 1, 1), 2, true, { kind: 'stay' }],
+  ] as const)('%s', (_name, info, tried, viewing, plan) => {
+    expect(afterRefusal(info, tried, viewing)).toEqual(plan)
   })
 })
 

@@ -48,27 +48,50 @@ export type Opening =
   | { kind: 'replace'; url: PageUrl }
   | { kind: 'show'; active: number; fill: Partial<Pick<ThreeTestForm, 'checkId' | 'userName' | 'busNo' | 'checkNote'>> }
 
+const viewUrl = (checkId: string): PageUrl => `${FORM_PAGE}?checkId=${encodeURIComponent(checkId)}`
+
 /**
  * What the form does with the record it received. The current check shows its first open stage; a
  * current check with every stage done is replaced by the view of that record. Viewing a record shows
- * its first stage with the record's note, name and bus number.
+ * its first stage with the record's note and name. Both take the record's bus number: it is the bus
+ * of the day's check (or of the driver's duty before the first stage), not to be typed again.
  */
 export function openingPlan(info: Info, viewing: boolean): Opening {
   let active = 0
   if (!viewing) {
     const first = firstOpenStage(info)
-    if (first < 0 && info.checkId) return { kind: 'replace', url: `${FORM_PAGE}?checkId=${encodeURIComponent(info.checkId)}` }
+    if (first < 0 && info.checkId) return { kind: 'replace', url: viewUrl(info.checkId) }
     active = Math.max(first, 0)
   }
   const fill: Extract<Opening, { kind: 'show' }>['fill'] = {}
   if (info.checkId) fill.checkId = info.checkId
+  if (info.busNo) fill.busNo = info.busNo
   if (viewing) {
     const note = stageOf(info, active)?.checkNote
     if (note) fill.checkNote = note
     if (info.userName) fill.userName = info.userName
-    if (info.busNo) fill.busNo = info.busNo
   }
   return { kind: 'show', active, fill }
+}
+
+export type AfterRefusal =
+  | { kind: 'stay' }
+  | { kind: 'move'; active: number; message: string }
+  | { kind: 'replace'; url: PageUrl; message: string }
+
+/**
+ * What the form does with the record reloaded after a refused save of stage `tried`: while that stage
+ * is still open the refusal was about the entries, which stay for the driver to mend; once it was
+ * saved elsewhere the form moves to the next open stage (the entries go with it), and a current check
+ * with nothing left open becomes the view of its record.
+ */
+export function afterRefusal(info: Info, tried: number, viewing: boolean): AfterRefusal {
+  if (isOpen(info, tried)) return { kind: 'stay' }
+  const done = `${STAGES[tried]?.title ?? ''}已提交`
+  const next = firstOpenStage(info)
+  if (next >= 0) return { kind: 'move', active: next, message: `${done}，已转到${STAGES[next].title}` }
+  if (!viewing && info.checkId) return { kind: 'replace', url: viewUrl(info.checkId), message: `${done}，今日检测已全部完成` }
+  return { kind: 'stay' }
 }
 
 /** Whether a tap on stage `index` shows it: only when viewing a record, within `step`, not the shown one. */
@@ -104,7 +127,8 @@ export function afterSave(info: Info, active: number): { info: Info; active: num
 
 // ---- drafts ----
 
-export const DRAFT_KEY = 'threeTestDraft'
+/** The check's drafts, one form of the user's drafts (`store/drafts.ts`). */
+export const DRAFT_FORM = 'threeTest'
 
 export interface Draft {
   day: string

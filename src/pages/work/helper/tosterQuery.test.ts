@@ -34,13 +34,15 @@ describe('driver tables', () => {
     expect(wide).toHaveLength(11)
     expect(row(wide, TRIP)).toEqual(['7', '上行', '10086', '2', '12.6', '07:00', '07:05-07:58', '53', '14.3', '延后', '准点'])
     expect(wide[6].color?.(TRIP)).toBe(LATE_COLOR)
+    // the trip under way is listed and named, not counted
+    expect(row(wide, { ...TRIP, runTimes: 0, endTime: '' }).slice(3, 7)).toEqual(['进行中', '12.6', '07:00', '07:05-'])
   })
 
   it('heads and fills the bus column by the installation setting', () => {
     storage.set('appInfo', { extra: { busShowType: 1 } })
     const plan = planColumns()
-    expect(plan.map((c) => c.title)).toEqual(['线路', '上下行', '部位', '发车点', '车牌号'])
-    expect(row(plan, { lineName: '7路', upDown: 1, motorNo: 'A', startPoint: '北站', busNo: '1', carNum: '豫A1' })).toEqual(['7路', '下行', 'A', '北站', '豫A1'])
+    expect(plan.map((c) => c.title)).toEqual(['线路', '上下行', '部位', '发车点', '车牌号', '计划发车'])
+    expect(row(plan, { lineName: '7路', upDown: 1, motorNo: 'A', startPoint: '北站', busNo: '1', carNum: '豫A1', planTime: '05:30' })).toEqual(['7路', '下行', 'A', '北站', '豫A1', '05:30'])
   })
 
   it('sign-ins and overspeed records show the time part of their times', () => {

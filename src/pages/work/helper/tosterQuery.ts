@@ -1,7 +1,7 @@
 // The trip table's columns: eight, or eleven where the platform adds speed and punctuality.
 import { getBusTitle } from '@/utils/bus'
 import type { HelperColumn } from '@/components/helper/table'
-import { lineText, punctualityColor, punctualityText, tripClock } from '@/components/helper/format'
+import { lineText, punctualityColor, punctualityText, tripClock, tripCountText } from '@/components/helper/format'
 import type { TripRow } from '@/utils/services/operations'
 import { busText } from './tripQuery'
 
@@ -10,7 +10,7 @@ export function tripColumns(showFlag: boolean): HelperColumn<TripRow>[] {
     { title: '线路', text: lineText, width: 84 },
     { title: '方向', key: 'upDownDesc', width: 56 },
     { title: getBusTitle(), text: busText, width: 76 },
-    { title: '趟次', key: 'runTimes', width: 48 },
+    { title: '趟次', text: tripCountText, width: 56 },
     { title: '公里', key: 'runDistance', width: 56 },
     { title: '计划', key: 'planTime', width: 64 },
     { title: '实际发车', text: tripClock, color: (r) => punctualityColor(r.onTimeFlag), width: 100 },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { kindInfo, type KindInfo } from '@/components/report/kinds'
 import type { ReportRow } from '@/utils/services/operations'
-import { identifierOf, initialRange, openReport, rangeText, reportCsv, reportFileName, reportRequest, switchMode, type Range } from './report'
+import { identifierOf, initialRange, openReport, rangeProblem, rangeText, reportCsv, reportFileName, reportRequest, switchMode, type Range } from './report'
 import type { ReportParams } from './search'
 
 const params = (over: Partial<ReportParams>): ReportParams => ({ actived: 'line', dateStart: '2026-12-01', dateEnd: '2026-12-20', name: '', val: '', search: [], ...over })
@@ -72,6 +72,21 @@ describe('range and mode', () => {
     const there = switchMode(day('2026-12-03', '2026-12-20'))
     expect(switchMode(there)).toMatchObject({ mode: 'day', dayStart: '2026-12-01', dayEnd: '2026-12-01' })
   })
+})
+
+describe('rangeProblem', () => {
+  const day = (dayStart: string, dayEnd: string): Range => ({ mode: 'day', dayStart, dayEnd, monthStart: '', monthEnd: '' })
+  const month = (monthStart: string, monthEnd: string): Range => ({ mode: 'month', dayStart: '', dayEnd: '', monthStart, monthEnd })
+  it.each([
+    ['a year of days, leap day included', day('2027-01-01', '2027-12-31'), ''],
+    ['366 days', day('2025-12-02', '2026-12-02'), ''],
+    ['367 days', day('2025-12-01', '2026-12-02'), '查询范围不能超过 366 天'],
+    ['one day', day('2026-12-02', '2026-12-02'), ''],
+    ['a reversed day range', day('2026-12-03', '2026-12-02'), '开始日期不能晚于结束日期'],
+    ['36 months', month('2023-12', '2026-11'), ''],
+    ['37 months', month('2023-11', '2026-11'), '查询范围不能超过 36 个月'],
+    ['a reversed month range', month('2026-11', '2026-10'), '开始日期不能晚于结束日期'],
+  ])('%s', (_case, r, text) => expect(rangeProblem(r)).toBe(text))
 })
 
 describe('reportRequest', () => {

@@ -110,6 +110,28 @@ export function rangeText(r: Range): string {
   return `${from} 至 ${to}`
 }
 
+const MAX_DAYS = 366
+const MAX_MONTHS = 36
+const DAY_MS = 86_400_000
+
+/** What is wrong with a range the server would refuse, in the words that say what to change; '' when it is fine. */
+export function rangeProblem(r: Range): string {
+  const [from, to] = rangeEnds(r)
+  if (!from || !to) return ''
+  if (from > to) return '开始日期不能晚于结束日期'
+  if (r.mode === 'day') {
+    const days = Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS) + 1
+    return days > MAX_DAYS ? `查询范围不能超过 ${MAX_DAYS} 天` : ''
+  }
+  const months = (Number(to.slice(0, 4)) - Number(from.slice(0, 4))) * 12 + Number(to.slice(5, 7)) - Number(from.slice(5, 7)) + 1
+  return months > MAX_MONTHS ? `查询范围不能超过 ${MAX_MONTHS} 个月` : ''
+}
+
+/** The unit the cards and totals are in, as the page names it. */
+export function unitText(mode: Mode): string {
+  return mode === 'day' ? '按日' : '按月'
+}
+
 export function reportRequest(opened: OpenedReport, r: Range): ReportRequest {
   const [fromDate, toDate] = rangeEnds(r)
   return {

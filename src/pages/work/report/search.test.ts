@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { kindInfo, type KindInfo } from '@/components/report/kinds'
-import { buildOptions, defaultDay, NOTHING_CHOSEN, planSearch, shownOptions, type SearchState } from './search'
+import { buildOptions, defaultDay, NOTHING_CHOSEN, PICK_FROM_LIST, planSearch, shownOptions, type SearchState } from './search'
 import { openReport } from './report'
 
 const kind = (k: string) => kindInfo(k) as KindInfo
@@ -100,19 +100,21 @@ describe('planSearch', () => {
   ]
 
   it.each([
-    ['a driver with nothing typed', base('driver')],
-    ['a driver whose text is not among the results', base('driver', { typed: '张', matches })],
-    ['a driver typed exactly but without results yet', base('driver', { typed: '张伟(D1001)', matches: [] })],
-    ['a bus with a blank text', base('bus', { typed: '  ', matches })],
-    ['a line with no path picked', base('line')],
-    ['a branch company with no path picked', base('fail')],
-  ])('%s stops at the toast', (_case, state) => {
-    expect(planSearch(state)).toEqual({ ok: false, message: NOTHING_CHOSEN })
+    ['a driver with nothing typed', base('driver'), NOTHING_CHOSEN],
+    ['a driver whose text is not among the results', base('driver', { typed: '张', matches }), PICK_FROM_LIST],
+    ['a driver typed exactly but without results yet', base('driver', { typed: '张伟(D1001)', matches: [] }), PICK_FROM_LIST],
+    ['a name two results share', base('driver', { typed: '王强', matches: [{ name: 'D1', val: '王强(D1)' }, { name: 'D2', val: '王强(D2)' }] }), PICK_FROM_LIST],
+    ['a bus with a blank text', base('bus', { typed: '  ', matches }), NOTHING_CHOSEN],
+    ['a line with no path picked', base('line'), NOTHING_CHOSEN],
+    ['a branch company with no path picked', base('fail'), NOTHING_CHOSEN],
+  ])('%s stops at the toast', (_case, state, message) => {
+    expect(planSearch(state)).toEqual({ ok: false, message })
   })
 
   it.each([
     ['a driver: the identifier of the result shown with that text', 'driver', { typed: '张薇(D1002)', matches }, 'D1002', '张薇(D1002)'],
     ['a bus whose result has no text of its own', 'bus', { typed: '10010', matches }, '10010', '10010'],
+    ['a driver typed by the name alone, as one result has it', 'driver', { typed: '张伟', matches }, 'D1001', '张伟(D1001)'],
   ])('%s', (_case, k, over, name, val) => {
     const plan = planSearch(base(k, over))
     expect(plan).toMatchObject({ ok: true, params: { actived: k, name, val, search: [], dateStart: '2026-12-01', dateEnd: '2026-12-22' } })

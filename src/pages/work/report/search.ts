@@ -7,6 +7,7 @@ import type { KindInfo, ReportKind } from '@/components/report/kinds'
 import type { PageUrl } from '@/platform/navigation'
 
 export const NOTHING_CHOSEN = '请选择查询数据'
+export const PICK_FROM_LIST = '请从下拉列表中选择'
 export const REPORT_PAGE = '/pages/work/report/report'
 
 export interface PickerOption {
@@ -107,8 +108,18 @@ export interface SearchState {
 
 export type SearchPlan = { ok: false; message: string } | { ok: true; params: ReportParams; url: PageUrl }
 
+/** A suggestion's text without the staff number after the name: "王强(D0001)" reads "王强". */
+const bareName = (text: string) => text.replace(/\s*[(（][^()（）]*[)）]$/, '')
+
+/** The one result the typed text names: its whole text, else its name alone; none when that is not one. */
+export function typedMatch(typed: string, matches: readonly NameMatch[]): NameMatch | undefined {
+  const whole = matches.filter((m) => matchText(m) === typed)
+  const found = whole.length ? whole : matches.filter((m) => bareName(matchText(m)) === typed)
+  return found.length === 1 ? found[0] : undefined
+}
+
 /**
- * "查询": a driver or bus needs a text that is one of the current results (only they carry an
+ * "查询": a driver or bus needs a text that names one of the current results (only they carry an
  * identifier); an organisation needs a picked path. The dates are not compared.
  */
 export function planSearch(s: SearchState): SearchPlan {
@@ -116,10 +127,11 @@ export function planSearch(s: SearchState): SearchPlan {
   let val = ''
   if (s.kind.levels === 0) {
     const typed = s.typed.trim()
-    const match = typed ? s.matches.find((m) => matchText(m) === typed) : undefined
-    if (!match) return { ok: false, message: NOTHING_CHOSEN }
+    if (!typed) return { ok: false, message: NOTHING_CHOSEN }
+    const match = typedMatch(typed, s.matches)
+    if (!match) return { ok: false, message: PICK_FROM_LIST }
     name = match.name
-    val = typed
+    val = matchText(match)
   } else if (s.path.length === 0) {
     return { ok: false, message: NOTHING_CHOSEN }
   }

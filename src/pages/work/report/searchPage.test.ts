@@ -70,7 +70,7 @@ describe('the name search', () => {
     expect(w.findAll('.suggestion-list__option').map((o) => o.text())).toEqual(['张伟（300034）'])
 
     await w.find('.van-button').trigger('click')
-    expect(toast).toHaveBeenCalledWith('请选择查询数据')
+    expect(toast).toHaveBeenCalledWith('请从下拉列表中选择')
     expect(nav.calls.filter((c) => c.startsWith('open'))).toEqual([])
 
     await w.find('.suggestion-list__option').trigger('click')
