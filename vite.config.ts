@@ -8,7 +8,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
-import { BANNER_SIZES, BANNER_SRCSET } from './src/components/home/banner.ts'
+import { firstPageModules } from './scripts/chunkGroups.ts'
+import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
+import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
 import { textScale } from './scripts/textScale.ts'
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -72,14 +74,20 @@ const finishBuild = {
   },
 }
 
+const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE })
+
 export default defineConfig({
   plugins: [
+    firstPages.plugin,
     // Every component (ours and Vant's) is written with setup functions: the Options API code can go.
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont,
-    // The home banner, the largest paint of the home page, asked for with its chunks.
-    startPreload([{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }]),
+    // The banners, the largest paint of the home and notice pages, asked for with their chunks.
+    startPreload({
+      [ENTRY_PAGE]: [{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }],
+      '/pages/message/notice': [{ srcset: srcsetOf(NOTICE_BANNER), sizes: BANNER_SIZES, type: 'image/webp' }],
+    }),
     finishBuild,
   ],
   // Every text size in px follows the text-size choice (Vant's too).
@@ -93,5 +101,21 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // Browsers without modulepreload still load every chunk, only without the head start.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the start loads stays one chunk, as without groups.
+            { name: 'start', debugName: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
+            {
+              debugName: 'shared',
+              name: (id: string) => firstPages.groupOf(id),
+              test: (id: string) => firstPages.groupOf(id) !== null,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

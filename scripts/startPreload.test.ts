@@ -28,6 +28,15 @@ describe('first page chunks', () => {
     })
   })
 
+  it('puts the largest file first, so that its download starts at once', () => {
+    const sized = {
+      ...bundle,
+      'assets/home.js': { ...bundle['assets/home.js'], code: 'x'.repeat(10) },
+      'assets/swipe.js': { ...bundle['assets/swipe.js'], code: 'x'.repeat(5000) },
+    }
+    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/home.js'])
+  })
+
   it('adds what the page waits for besides its own chunk, each file once', () => {
     expect(pageFiles(bundle, 'assets/entry.js', '/pages/me/login/login', ['/src/app/pullRefresh.ts', '/src/app/missing.ts'])).toEqual({
       scripts: ['assets/login.js', 'assets/refresh.js', 'assets/touch.js'],
@@ -65,22 +74,30 @@ function hints(token: string | null, hash: string): string[] {
   }
   const document = { createElement: link, head: { appendChild: (e: ReturnType<typeof link>) => added.push(`${e.attrs.rel} ${e.attrs.href}${e.attrs.fetchpriority ? ' high' : ''}`) } }
   const localStorage = { getItem: (k: string) => (k === TOKEN_KEY ? token : null) }
-  const home = { scripts: ['assets/home.js'], styles: ['assets/home.css'], images: [{ srcset: '/b-480.webp 480w, /b-750.webp 750w', sizes: '100vw', type: 'image/webp' }] }
-  const login = { scripts: ['assets/login.js'], styles: [] }
-  new Function('document', 'localStorage', 'location', preloadScript('/', home, login))(document, localStorage, { hash })
+  const pages = {
+    '/pages/home/index/index': { scripts: ['assets/home.js', 'assets/vant.js'], styles: ['assets/home.css'], images: [{ srcset: '/b-480.webp 480w, /b-750.webp 750w', sizes: '100vw', type: 'image/webp' }] },
+    '/pages/me/login/login': { scripts: ['assets/login.js'], styles: [] },
+    '/pages/message/notice': { scripts: ['assets/notice.js', 'assets/vant.js'], styles: ['assets/vant.css'] },
+  }
+  new Function('document', 'localStorage', 'location', preloadScript('/', pages))(document, localStorage, { hash })
   return added
 }
 
 describe('the start script in the page head', () => {
-  const HOME = ['preload /b-480.webp high', 'modulepreload /assets/home.js', 'preload /assets/home.css']
+  const HOME = ['preload /b-480.webp high', 'modulepreload /assets/home.js', 'modulepreload /assets/vant.js', 'preload /assets/home.css']
   const LOGIN = ['modulepreload /assets/login.js']
+  const NOTICE = ['modulepreload /assets/notice.js', 'modulepreload /assets/vant.js', 'preload /assets/vant.css']
   it.each([
     ['signed in, no address', '{"accessToken":"t"}', '', HOME],
     ['signed in, home in the address', '{"accessToken":"t"}', '#/pages/home/index/index', HOME],
     ['signed in, on the login page', '{"accessToken":"t"}', '#/pages/me/login/login', LOGIN],
     ['signed out', null, '', LOGIN],
     ['a sign-in stored as null', 'null', '#/pages/home/index/index', LOGIN],
-    ['another page in the address', '{"accessToken":"t"}', '#/pages/message/notice?id=1', []],
+    ['another page in the address', '{"accessToken":"t"}', '#/pages/message/notice?id=1', NOTICE],
+    // The start opens the page in the address either way; its own sign-in check sends the user on.
+    ['another page in the address, signed out', null, '#/pages/message/notice', NOTICE],
+    ['an address that is no page', '{"accessToken":"t"}', '#/pages/nowhere', HOME],
+    ['an address that is no page, signed out', null, '#/pages/nowhere', LOGIN],
   ])('%s', (_what, token, hash, expected) => {
     expect(hints(token, hash)).toEqual(expected)
   })

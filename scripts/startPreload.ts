@@ -1,9 +1,9 @@
 // The first page's chunks fetched while the entry script still downloads: a small script in the
-// page head asks for the home page's chunks (and its banner) when a sign-in is stored, the login
-// page's otherwise. Only for a start on the home or login page, the usual one.
+// page head asks for the chunks of the page in the address, else the home page's (and its banner)
+// when a sign-in is stored, the login page's otherwise, as the start-up picks its first page.
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
-// The page table is plain data, so the build reads the two pages from it.
-import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE } from '../src/app/pages.ts'
+// The page table is plain data, so the build reads the pages from it.
+import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE, pageRecords } from '../src/app/pages.ts'
 
 /** The key the sign-in is kept under (src/utils/http/token.ts). */
 export const TOKEN_KEY = 'x-authorized-token'
@@ -19,6 +19,7 @@ interface OutChunk {
   fileName: string
   facadeModuleId?: string | null
   imports: string[]
+  code?: string
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -44,19 +45,25 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
   const wanted = [own, ...also.map(chunkOf)].filter((c): c is OutChunk => !!c)
-  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n))
+  // The largest first: on six connections the long download starts at once, the small ones around it.
+  const size = (n: string) => byName.get(n)?.code?.length ?? 0
+  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
   const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
   return { scripts: files, styles: [...new Set(styles)] }
 }
 
-/** The head script: picks the set by the stored sign-in and the address, then adds the hints. */
-export function preloadScript(base: string, home: FirstLoad, login: FirstLoad): string {
-  const sets = JSON.stringify({ home, login })
-  return `(function(){try{var s=${sets},h=location.hash.slice(1).split('?')[0],v=localStorage.getItem(${JSON.stringify(TOKEN_KEY)}),signed=!!v&&v!=='null'&&v!=='""';
-if(h&&h!==${JSON.stringify(HOME_PAGE)}&&h!==${JSON.stringify(LOGIN_PAGE)})return;var f=signed&&h!==${JSON.stringify(LOGIN_PAGE)}?s.home:s.login,d=document.head;
+/** The head script: picks the page as the start does, then adds the hints of its files. */
+export function preloadScript(base: string, pages: Record<string, FirstLoad>): string {
+  // Each file named once, the pages by number: the table is read on every start.
+  const files = [...new Set(Object.values(pages).flatMap((f) => [...f.scripts, ...f.styles]))]
+  const table = Object.fromEntries(Object.entries(pages).map(([p, f]) => [p, [...f.scripts, ...f.styles].map((n) => files.indexOf(n))]))
+  const images = Object.fromEntries(Object.entries(pages).filter(([, f]) => f.images?.length).map(([p, f]) => [p, f.images]))
+  const q = JSON.stringify
+  return `(function(){try{var F=${q(files)},P=${q(table)},I=${q(images)},h=location.hash.slice(1).split('?')[0],v=localStorage.getItem(${q(TOKEN_KEY)}),signed=!!v&&v!=='null'&&v!=='""',d=document.head;
+var p=h&&h!==${q(HOME_PAGE)}&&P[h]?h:signed&&h!==${q(LOGIN_PAGE)}?${q(HOME_PAGE)}:${q(LOGIN_PAGE)};
 function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var k in a)e.setAttribute(k,a[k]);d.appendChild(e)}
-(f.images||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
-f.scripts.forEach(function(u){l('modulepreload',${JSON.stringify(base)}+u,{})});f.styles.forEach(function(u){l('preload',${JSON.stringify(base)}+u,{as:'style',crossorigin:''})})}catch(e){}})()`
+(I[p]||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
+(P[p]||[]).forEach(function(n){var u=${q(base)}+F[n];if(/\\.css$/.test(u))l('preload',u,{as:'style',crossorigin:''});else l('modulepreload',u,{})})}catch(e){}})()`
 }
 
 /**
@@ -68,7 +75,8 @@ export function beforeEntry(html: string, script: string): string {
   return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
 }
 
-export function startPreload(images: FirstLoad['images'] = []): Plugin {
+/** `images`: pictures a page shows first, asked for with its chunks. */
+export function startPreload(images: Record<string, FirstLoad['images']> = {}): Plugin {
   return {
     name: 'start-preload',
     apply: 'build',
@@ -77,9 +85,12 @@ export function startPreload(images: FirstLoad['images'] = []): Plugin {
       handler(html: string, ctx: IndexHtmlTransformContext) {
         if (!ctx.bundle || !ctx.chunk) return undefined
         const base = '/'
-        const home = { ...pageFiles(ctx.bundle, ctx.chunk.fileName, HOME_PAGE), images }
-        const login = pageFiles(ctx.bundle, ctx.chunk.fileName, LOGIN_PAGE)
-        return beforeEntry(html, `<script>${preloadScript(base, home, login)}</script>`)
+        const pages: Record<string, FirstLoad> = {}
+        for (const { path } of pageRecords) {
+          const files = pageFiles(ctx.bundle, ctx.chunk.fileName, path)
+          if (files.scripts.length) pages[path] = { ...files, ...(images[path] ? { images: images[path] } : {}) }
+        }
+        return beforeEntry(html, `<script>${preloadScript(base, pages)}</script>`)
       },
     },
   }

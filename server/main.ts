@@ -2,6 +2,7 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { DataDirLocked } from './lib/dataLock'
+import { raiseOpenFileLimit } from './lib/fileLimit'
 import { DEMO_ACCOUNTS } from './lib/users'
 import { loadSettings, ROOT_DIR } from './lib/settings'
 import { SMS_OUTBOX_FILE } from './lib/sms'
@@ -10,6 +11,7 @@ const PASSWORD_SETTING = { dispatcher: 'DEMO_PASSWORD_DISPATCHER', manager: 'DEM
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  const files = raiseOpenFileLimit()
   const app = await buildApp({ settings, logger: true })
   const address = await app.listen({ port: settings.port, host: settings.host })
   const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::]', '://127.0.0.1')
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     `TarnovaAPP demo server: ${shown}`,
     settings.distDir ? `  client: ${rel(settings.distDir)}` : '  client: not served (use the Vite dev server)',
     `  data:   ${rel(settings.dataDir)} (SMS codes: ${rel(path.join(settings.dataDir, SMS_OUTBOX_FILE))}, or ${shown}/demo/sms-outbox)`,
+    files ? `  open files: ${files.soft} (one for each connection: about as many dispatchers on connections of their own)` : '',
     settings.now !== undefined ? `  time:   frozen at ${new Date(settings.now).toISOString()} (DEMO_NOW)` : '',
     '  demo accounts (user / password, set by):',
     ...DEMO_ACCOUNTS.map((a) => {

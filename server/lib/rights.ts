@@ -197,13 +197,18 @@ function pagesOf(role: Role): (page: string) => boolean {
 
 const byRole = new Map<Role, (page: string) => boolean>()
 
+/** Whether `page` is open to a user of `role` (the start bench walks every page an account has). */
+export function pageOpen(role: Role, page: string): boolean {
+  let has = byRole.get(role)
+  if (!has) byRole.set(role, (has = pagesOf(role)))
+  return has(page)
+}
+
 /** Whether a user of `role` may call the route registered as `url`. */
 export function mayRead(role: Role, url: string): boolean {
   const pages = Object.hasOwn(ROUTE_PAGES, url) ? ROUTE_PAGES[url] : undefined
   if (!pages) return false
-  let has = byRole.get(role)
-  if (!has) byRole.set(role, (has = pagesOf(role)))
-  return pages.some(has)
+  return pages.some((page) => pageOpen(role, page))
 }
 
 /** Routes that answer without a token need no page. */

@@ -10,7 +10,7 @@ import { appConfig } from '@/store/appConfig'
 import { useSessionStore } from '@/store/session'
 import { http, TokenKey } from '@/utils/http'
 import { getEntrySetting, getInfo } from '@/utils/services/home'
-import { getSectionList, initPages, toPage } from './workMenu'
+import { getSectionList, initPages, knownPages, MENU_PATHS_KEY, toPage } from './workMenu'
 import { sectionEntries } from './sections'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
@@ -114,6 +114,29 @@ describe('initPages and getSectionList', () => {
   it('asks nothing when nobody is signed in', async () => {
     await initPages()
     expect(fake.requests).toEqual([])
+  })
+
+  it('keeps the menu for the next start of the same user, until the navigation reply', async () => {
+    signIn()
+    useSessionStore().setUserInfo({ username: 'dispatcher' })
+    replies['/orvel/authority/resources/navigation'] = [{ path: 'sec', children: [{ path: 'lineview' }, { path: 'findbus' }] }]
+    await initPages()
+    setActivePinia(createPinia())
+    expect(knownPages()).toEqual([{ path: 'lineview' }, { path: 'findbus' }])
+    expect(getSectionList([]).map((e) => e.name)).toEqual(['线路查看', '查找车辆'])
+    useSessionStore().setPages([{ path: 'findbus' }])
+    expect(knownPages()).toEqual([{ path: 'findbus' }])
+  })
+
+  it.each([
+    ['another user', { user: 'driver', paths: ['lineview'] }],
+    ['no list of paths', { user: 'dispatcher', paths: 'lineview' }],
+    ['not a record', 'lineview'],
+  ])('takes no kept menu of %s', (_what, kept) => {
+    signIn()
+    useSessionStore().setUserInfo({ username: 'dispatcher' })
+    memory.data.set(MENU_PATHS_KEY, JSON.stringify(kept))
+    expect(knownPages()).toEqual([])
   })
 
   it('uses the stored list for an empty one', () => {

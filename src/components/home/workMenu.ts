@@ -1,5 +1,6 @@
 // The routines over the work-menu table shared by the home grid and the work page.
 import { toast } from '@/platform/feedback'
+import { storage } from '@/platform/storage'
 import { open, switchTab, type PageUrl } from '@/platform/navigation'
 import { appConfig } from '@/store/appConfig'
 import { useSessionStore } from '@/store/session'
@@ -12,7 +13,27 @@ import { handOverUrl, sectionEntries, type Entry } from './sections'
 export { getDefaultSections } from './sections'
 
 export function getSectionList(names?: readonly string[]): Entry[] {
-  return sectionEntries(names, storedEntrySetting(), useSessionStore().pages)
+  return sectionEntries(names, storedEntrySetting(), knownPages())
+}
+
+/** The paths of the user's navigation leaves at the last start, with whose they are. */
+export const MENU_PATHS_KEY = 'workMenuPaths'
+
+function userName(): string {
+  return String(useSessionStore().userInfo.username ?? '')
+}
+
+/**
+ * The user's navigation leaves: the store's, else those of the last start (paths only) while the
+ * navigation reply is on its way, so that the menu is drawn at its final size from the start.
+ */
+export function knownPages(): NavigationNode[] {
+  const pages = useSessionStore().pages
+  if (pages.length) return pages
+  const kept = storage.get<{ user?: unknown; paths?: unknown }>(MENU_PATHS_KEY)
+  const user = userName()
+  if (!kept || typeof kept !== 'object' || !user || kept.user !== user || !Array.isArray(kept.paths)) return []
+  return kept.paths.filter((p): p is string => typeof p === 'string' && p !== '').map((path) => ({ path }))
 }
 
 /** Loads the user's navigation leaves into the store; a reply that is not a list changes nothing. */
@@ -28,6 +49,7 @@ export async function initPages(): Promise<void> {
   const leaves: NavigationNode[] = []
   forEachNodes<NavigationNode>(nodes, (n) => leaves.push(n), 'children')
   store.setPages(leaves)
+  if (userName()) storage.set(MENU_PATHS_KEY, { user: userName(), paths: leaves.map((n) => n.path).filter((p) => typeof p === 'string' && p) })
 }
 
 // Table values are plain path texts, so they go into the query as written, as the pages read them.

@@ -1,0 +1,79 @@
+// How the build groups the code the pages share: over HTTP/1.1 on a phone each file costs about a
+// round trip (six at a time), so a page that pulls 40 small chunks waits for seven of them. What
+// the start loads stays in the shell, and what the two first pages (home and login) need beyond it
+// stays as small as it was; the rest goes into a few chunks by what it is: Vant's common pieces,
+// its pickers, the app's own helpers and services, and the components of one subsystem. Pages stay
+// one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
+import type { Plugin } from 'vite'
+
+const normal = (id: string) => id.replace(/\\/g, '/')
+
+// Asked for on first use, apart from any page.
+const VANT_APART = new Set(['image-preview'])
+// What the toasts and dialogs are made of, with Vant's own helpers: a start shows them before any
+// page needs the rest.
+const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'button', 'toast', 'dialog', 'notify', 'popup', 'overlay', 'loading', 'action-bar', 'action-bar-button'])
+const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
+
+/** The group a module joins, or null for the bundler's own splitting. */
+export function groupOf(id: string): string | null {
+  const p = normal(id)
+  const vant = /\/node_modules\/(?:vant\/es\/([^/]+)\/|@vant\/)/.exec(p)
+  if (vant) return VANT_APART.has(vant[1]) ? null : VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/') ? 'vant-base' : 'vant'
+  // The map library with every map component: a map page asks for it with the page.
+  if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
+  if (p.includes('/node_modules/')) return null
+  // Pictures imported by the line components.
+  if (p.startsWith('/static/dispatch/')) return 'dispatch'
+  // Apart: loaded only with their library, or later than any first page.
+  if (PLATFORM_APART.test(p) || /\/src\/(components\/(home|message|down-load|drag-sort)|toolkit\/kl-login)\//.test(p)) return null
+  if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
+  // A page's own helpers (beside it, not its .vue parts) join its subsystem's components.
+  const helper = !p.includes('.vue')
+  if (/\/src\/components\/(line|list)\//.test(p) || (helper && p.includes('/src/pages/dispatch/'))) return 'dispatch'
+  if (/\/src\/components\/helper\//.test(p) || (helper && p.includes('/src/pages/work/helper/'))) return 'helper'
+  if (/\/src\/components\/report\//.test(p) || (helper && p.includes('/src/pages/work/report/'))) return 'report'
+  return null
+}
+
+/**
+ * The chunk of every module: what the first pages import beyond the shell goes into "first" (the
+ * part of Vant and of the app's helpers they use included; other pages take it too) or, when it is
+ * one first page's own code, into "first-<name>"; the rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
+ * index is not followed, a component is known by the style import the resolver adds beside it.
+ */
+export function firstPageModules(pages: Record<string, string>): { plugin: Plugin; groupOf(id: string): string | null } {
+  const users = new Map<string, Set<string>>()
+  return {
+    groupOf(id) {
+      const by = users.get(id)
+      if (!by) return groupOf(id)
+      // What other pages may share is one chunk for both; a first page's own code (its blocks,
+      // the login panel) one for each, which no other page fetches.
+      return groupOf(id) !== null || by.size > 1 ? 'first' : `first-${[...by][0]}`
+    },
+    plugin: {
+      name: 'first-page-modules',
+      apply: 'build',
+      buildEnd() {
+        users.clear()
+        const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
+        for (const [name, page] of Object.entries(pages)) {
+          const file = `/src${page}.vue`
+          const seen = new Set<string>()
+          const walk = (id: string) => {
+            const p = normal(id)
+            if (seen.has(id) || /\/node_modules\/vant\/es\/index\.m?js$/.test(p)) return
+            seen.add(id)
+            // The page itself stays its own chunk.
+            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
+            const component = ids.get(p.replace(/(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/, '$1/index$2'))
+            if (component) walk(component)
+            for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
+          }
+          for (const [p, id] of ids) if (p.endsWith(file)) walk(id)
+        }
+      },
+    },
+  }
+}
