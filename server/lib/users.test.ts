@@ -16,10 +16,10 @@ describe('seeding the accounts', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(all)
     // An older folder: no second driver yet, the dispatcher renamed, the new driver's number bound by someone.
     db.prepare("DELETE FROM users WHERE username = 'driver2'").run()
-    db.prepare("UPDATE users SET nickname = '刘明' WHERE username = 'dispatcher'").run()
+    db.prepare("UPDATE users SET nickname = '刘明师傅' WHERE username = 'dispatcher'").run()
     db.prepare("UPDATE users SET mobile = '13800000004' WHERE username = 'zhangwei'").run()
     await seedUsers(db, settings, 2)
-    expect(findUserByName(db, 'dispatcher')?.nickname).toBe('刘明')
+    expect(findUserByName(db, 'dispatcher')?.nickname).toBe('刘明师傅')
     expect(findUserByName(db, 'driver2')).toMatchObject({ nickname: '李建国', mobile: null, created_at: 2 })
     expect(findUserByName(db, 'zhangwei')?.mobile).toBe('13800000004')
     expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(all)

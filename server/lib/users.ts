@@ -34,8 +34,8 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { username: 'dispatcher', nickname: '调度员刘明', role: 'dispatcher', mobile: '13800000001', jobNo: 'T1001', orgName: '第一分公司调度中心', isTrainMan: 0 },
-  { username: 'manager', nickname: '经理陈静', role: 'manager', mobile: '13800000002', jobNo: 'T2001', orgName: '集团运营部', isTrainMan: 0 },
+  { username: 'dispatcher', nickname: '刘明', role: 'dispatcher', mobile: '13800000001', jobNo: 'T1001', orgName: '第一分公司调度中心', isTrainMan: 0 },
+  { username: 'manager', nickname: '陈静', role: 'manager', mobile: '13800000002', jobNo: 'T2001', orgName: '集团运营部', isTrainMan: 0 },
   // The staff number is the roster's driver number, the one the reports know him by.
   { username: 'driver', nickname: '王强', role: 'driver', mobile: '13800000003', jobNo: '300001', orgName: '第一分公司一车队', isTrainMan: 1 },
   // A driver who is not a trainee: his statistics show the overspeed count.

@@ -26,8 +26,8 @@ describe('dispatch commands persist', () => {
     await m.post('/mixapp/monitor/opLogAdd', { lineNo: '33', logContent: '区间车已收回' })
     const { body } = await m.get(`/mixapp/monitor/opLog?lineNo=33&opDate=${TODAY}`)
     expect(body.data).toEqual([
-      { opName: '调度员刘明', opTime: `${TODAY} 09:01:00`, opContent: '区间车已收回' },
-      { opName: '调度员刘明', opTime: `${TODAY} 09:00:00`, opContent: '早高峰加开区间车' },
+      { opName: '刘明', opTime: `${TODAY} 09:01:00`, opContent: '区间车已收回' },
+      { opName: '刘明', opTime: `${TODAY} 09:00:00`, opContent: '早高峰加开区间车' },
     ])
     expect((await m.get('/mixapp/monitor/opLogRead?lineNo=33')).body.data.at(-1)).toBe(TODAY)
   })

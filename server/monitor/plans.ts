@@ -13,7 +13,7 @@ import { lineNoField, lineQuery, mayUse, text, userOf, type Monitor } from './co
 export const MAX_PLAN_DAYS = 10
 
 const SEED_LOG = ['早高峰客流较大，已加密发车', '车辆故障已安排替换车辆', '驾驶员临时调班，已通知车队', '道路施工，临时绕行', '晚高峰准点率良好', '站点设施报修，已联系维修', '乘客遗失物品已交车队保管', '恶劣天气，提醒驾驶员减速慢行']
-const SEED_OPERATORS = ['调度员刘明', '调度员赵磊', '调度员孙婷']
+const SEED_OPERATORS = ['刘明', '白露', '宋佳']
 
 /** Earlier days' dispatch log, so that the calendar has marked days on a fresh database. */
 export function seedOpLog(db: Database, sim: Sim, now: number): void {

@@ -64,13 +64,13 @@ describe('name', () => {
     ['调度\u200b中心', '该姓名为系统保留名称'],
     ['调度 中心', '该姓名为系统保留名称'],
     ['系统消息', '该姓名为系统保留名称'],
-    ['调度员刘明', '该姓名已被其他用户使用'],
+    ['刘明', '该姓名已被其他用户使用'],
     ['张伟', '该姓名已被其他用户使用'],
   ])('refuses %j', async (nickname, message) => {
     const res = await as('manager').put(`/appbase/updateNickname?nickname=${encodeURIComponent(nickname)}`)
     expect(res.statusCode).toBe(400)
     expect(res.json().message).toBe(message)
-    expect(user('manager').nickname).toBe('经理陈静')
+    expect(user('manager').nickname).toBe('陈静')
   })
 
   it('changes the name the user record shows', async () => {

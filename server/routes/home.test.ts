@@ -125,7 +125,7 @@ describe('data portal', () => {
     expect(data).not.toContain(token)
     const page = await call('GET', new URL(data).pathname + new URL(data).search)
     expect(page.status).toBe(200)
-    expect(page.text).toContain('调度员刘明')
+    expect(page.text).toContain('刘明')
     expect((await call('GET', '/public/qva/portal?ticket=forged')).status).toBe(403)
   })
 })
@@ -140,7 +140,7 @@ describe('web console', () => {
 
   it('tells the signed-in user which page was asked for', async () => {
     const { data } = (await call('GET', '/mixapp/home/console?page=' + encodeURIComponent('/runcheck/overtake'), { token })).json()
-    expect(data).toMatchObject({ page: '/runcheck/overtake', pageName: '运营考核 / 串车', username: 'dispatcher', nickname: '调度员刘明' })
+    expect(data).toMatchObject({ page: '/runcheck/overtake', pageName: '运营考核 / 串车', username: 'dispatcher', nickname: '刘明' })
     expect(data.content.figures[0]).toEqual({ label: '当前串车', value: expect.stringMatching(/^\d+$/) })
   })
 

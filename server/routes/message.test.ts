@@ -120,7 +120,7 @@ describe('sending', () => {
   it('names the sender\'s account beside the name, and none for the centre whose name nobody may take', async () => {
     await as('dispatcher').post('/appbase/msg/send', body({ msgTitle: '发送人' }))
     const sent = (await listOf('wangfang')).find((m) => m.msgTitle === '发送人')!
-    expect((await as('wangfang').get(`/appbase/msg/detail?msgId=${sent.msgId}`)).json().data).toMatchObject({ senderNick: '调度员刘明', senderName: 'dispatcher' })
+    expect((await as('wangfang').get(`/appbase/msg/detail?msgId=${sent.msgId}`)).json().data).toMatchObject({ senderNick: '刘明', senderName: 'dispatcher' })
     const centre = (await listOf('driver')).find((m) => m.msgTitle === '雨雪天气安全行车提醒')!
     expect((await as('driver').get(`/appbase/msg/detail?msgId=${centre.msgId}`)).json().data).toMatchObject({ senderNick: '调度中心', senderName: '' })
   })

@@ -81,8 +81,8 @@ export function phoneContext(viewport: { width: number; height: number } = VIEWP
 }
 
 export const ACCOUNTS = {
-  dispatcher: { username: 'dispatcher', password: DEFAULT_PASSWORDS.dispatcher, mobile: '13800000001', nickname: '调度员刘明' },
-  manager: { username: 'manager', password: DEFAULT_PASSWORDS.manager, mobile: '13800000002', nickname: '经理陈静' },
+  dispatcher: { username: 'dispatcher', password: DEFAULT_PASSWORDS.dispatcher, mobile: '13800000001', nickname: '刘明' },
+  manager: { username: 'manager', password: DEFAULT_PASSWORDS.manager, mobile: '13800000002', nickname: '陈静' },
   driver: { username: 'driver', password: DEFAULT_PASSWORDS.driver, mobile: '13800000003', nickname: '王强' },
 } as const
 

@@ -216,7 +216,7 @@ describe('work page', () => {
     await expect.poll(() => view.locator('.app-title-bar').textContent()).toContain('串车')
     const frame = page.frameLocator('.app-page[data-page="/pages/webview/index"] iframe')
     await frame.getByText('运营考核 / 串车').waitFor()
-    await frame.getByText('调度员刘明（dispatcher）').waitFor()
+    await frame.getByText('刘明（dispatcher）').waitFor()
     // The console keeps the token neither in its address nor on its page.
     const inner = page.frames().find((f) => f.url().includes('/admin.html'))!
     expect(inner.url()).not.toContain('token')

@@ -127,7 +127,7 @@ describe('message centre', () => {
 
     await detail.getByPlaceholder('我的回复...').fill('好的，已安排加强巡查')
     await detail.getByText('确定', { exact: true }).click()
-    await detail.locator('.msg-reply', { hasText: '好的，已安排加强巡查' }).getByText('调度员刘明').waitFor()
+    await detail.locator('.msg-reply', { hasText: '好的，已安排加强巡查' }).getByText('刘明').waitFor()
     expect(await detail.getByPlaceholder('我的回复...').inputValue()).toBe('')
     await detail.getByText('已显示全部回复').waitFor()
     await e2e.shot('replied')
@@ -172,7 +172,7 @@ describe('sending a message', () => {
     expect(await z.locator('.indexed-list__name').allTextContents()).toEqual(expect.arrayContaining(['张伟', '赵磊', '周敏', '朱红']))
     expect(await chooser.locator('.indexed-list__group[data-letter="O"]').getByText('欧阳兰').count()).toBe(1)
     // Filed by the name, not the job title before it.
-    for (const [letter, name] of [['C', '经理陈静'], ['W', '王强']]) {
+    for (const [letter, name] of [['C', '陈静'], ['W', '王强']]) {
       expect(await chooser.locator(`.indexed-list__group[data-letter="${letter}"] .indexed-list__name`).allTextContents()).toContain(name)
     }
 
