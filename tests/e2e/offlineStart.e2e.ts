@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { offlineShellReady, phoneContext, sessionRecords, useE2E, type AccountName } from './harness'
+
+const e2e = useE2E()
+const SMALL = { width: 360, height: 640 }
+
+/** The page in front of the stack. */
+const front = (page: Page, path: string) => page.locator(`section.app-page:not(.app-page--hidden)[data-page="${path}"]`)
+
+/** A phone with the offline shell allowed, signed in as `who`, that has seen `path` online once. */
+async function visitedOnce(who: AccountName, path: string): Promise<{ context: BrowserContext; page: Page; url: string }> {
+  // A context of its own: the harness blocks service workers everywhere else.
+  const context = await e2e.browser.newContext({ ...phoneContext(SMALL), serviceWorkers: 'allow' })
+  const page = await context.newPage()
+  const url = e2e.server.url.replace(/\/$/, '')
+  const session = await sessionRecords(e2e.server, who)
+  await page.goto(`${url}/app-config.json`)
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+  }, session)
+  await page.goto(`${url}/#${path}`)
+  await page.locator('.app-tab-bar').waitFor()
+  await offlineShellReady(page, url)
+  return { context, page, url }
+}
+
+describe('an offline start', () => {
+  it('shows the work menu the driver had, marked as not updated, and refreshes it when the network returns', async () => {
+    const WORK = '/pages/home/work'
+    const { context, page } = await visitedOnce('driver', WORK)
+    try {
+      const work = front(page, WORK)
+      const helper = work.locator('[data-section="司机助手"]')
+      await helper.waitFor()
+      const online = await work.locator('[data-section]').evaluateAll((s) => s.map((e) => e.getAttribute('data-section')))
+      expect(online).toContain('司机助手')
+      const entries = await helper.locator('[data-entry]').evaluateAll((s) => s.map((e) => e.getAttribute('data-entry')))
+      expect(entries).toEqual(expect.arrayContaining(['统计查询', '三检三测']))
+
+      await context.setOffline(true)
+      await page.reload()
+      await work.locator('[data-block="homeModules"]').waitFor()
+      await helper.waitFor({ timeout: 10_000 })
+      expect(await work.locator('[data-section]').evaluateAll((s) => s.map((e) => e.getAttribute('data-section')))).toEqual(online)
+      expect(await helper.locator('[data-entry]').evaluateAll((s) => s.map((e) => e.getAttribute('data-entry')))).toEqual(entries)
+      await work.getByText('网络异常，菜单未更新').waitFor()
+      await page.waitForTimeout(1200)
+      await page.screenshot({ path: 'test-results/offlineStart/work offline.png' })
+
+      await context.setOffline(false)
+      await expect.poll(() => work.getByText('网络异常，菜单未更新').count(), { timeout: 15_000 }).toBe(0)
+      expect(await work.locator('[data-section]').evaluateAll((s) => s.map((e) => e.getAttribute('data-section')))).toEqual(online)
+    } finally {
+      await context.close()
+    }
+  })
+})
