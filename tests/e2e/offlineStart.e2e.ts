@@ -55,4 +55,33 @@ describe('an offline start', () => {
       await context.close()
     }
   })
+
+  it('shows the message centre failure with 重新加载, and its list again once the network returns', async () => {
+    const CENTRE = '/pages/message/message'
+    const { context, page } = await visitedOnce('dispatcher', CENTRE)
+    try {
+      const centre = front(page, CENTRE)
+      await centre.locator('.msg-card').first().waitFor()
+      const cards = await centre.locator('.msg-card').count()
+
+      await context.setOffline(true)
+      await page.reload()
+      await centre.locator('.msg-centre__head').waitFor()
+      // Either the last list with its mark, or the failure with a way to ask again: never a blank page.
+      await centre.getByText(/数据加载失败|加载失败，显示的可能不是最新内容/).waitFor({ timeout: 15_000 })
+      await centre.getByRole('button', { name: /重新加载|重试/ }).waitFor()
+      await page.waitForTimeout(1200)
+      await page.screenshot({ path: 'test-results/offlineStart/messages offline.png' })
+      for (const tab of ['公告通知', '热点资讯', '消息提醒']) {
+        await centre.locator('.msg-centre__head').getByText(tab, { exact: true }).click()
+        await centre.getByText(/数据加载失败|加载失败，显示的可能不是最新内容/).waitFor({ timeout: 15_000 })
+      }
+
+      await context.setOffline(false)
+      await expect.poll(() => centre.locator('.msg-card').count(), { timeout: 15_000 }).toBe(cards)
+      expect(await centre.getByText(/数据加载失败|加载失败/).count()).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
 })
