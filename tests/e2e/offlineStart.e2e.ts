@@ -84,4 +84,37 @@ describe('an offline start', () => {
       await context.close()
     }
   })
+
+  it('opens track playback with one solid hint card over the map, before any search', async () => {
+    const { context, page } = await visitedOnce('dispatcher', '/pages/home/work')
+    const top = (p: Page) => p.locator('section.app-page:not(.app-page--hidden)').last()
+    try {
+      await top(page).locator('[data-entry="轨迹回放"]').click()
+      await top(page).getByText('1路', { exact: true }).first().click()
+      await expect.poll(() => decodeURIComponent(new URL(page.url()).hash), { timeout: 10_000 }).toContain('/pages/dispatch/trackPlayback')
+      const card = top(page).locator('.playback__card')
+      await card.getByText('点击左上角「回放」，选择车辆和时间段查看轨迹').waitFor()
+      await page.waitForTimeout(1500)
+      await page.screenshot({ path: 'test-results/offlineStart/playback first view.png' })
+      const look = await card.evaluate((el) => {
+        const s = getComputedStyle(el)
+        const r = el.getBoundingClientRect()
+        const hint = el.querySelector('p')!
+        return { bg: s.backgroundColor, opacity: s.opacity, left: r.left, right: innerWidth - r.right, clipped: hint.scrollWidth > hint.clientWidth }
+      })
+      // A solid card centred across the map, its text whole: not a pale box on one side.
+      expect(look).toMatchObject({ bg: 'rgb(255, 255, 255)', opacity: '1', clipped: false })
+      expect(look.left).toBeGreaterThan(0)
+      expect(look.left).toBe(look.right)
+      // Below the card, nothing lies over the map's left and right parts.
+      const box = (await card.boundingBox())!
+      const over = await page.evaluate(
+        (points) => points.map(([x, y]) => document.elementFromPoint(x, y)?.closest('.leaflet-container') !== null),
+        [20, 180, 340].flatMap((x) => [box.y + box.height + 40, 400, 560].map((y) => [x, y])),
+      )
+      expect(over.every(Boolean)).toBe(true)
+    } finally {
+      await context.close()
+    }
+  })
 })
