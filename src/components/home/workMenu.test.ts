@@ -98,7 +98,7 @@ describe('initPages and getSectionList', () => {
       { path: 'find', children: [{ path: 'lineview', url: '' }, { path: 'deep', children: [{ path: 'findbus' }] }] },
       { path: 'overtake', url: '/r' },
     ]
-    await initPages()
+    expect(await initPages()).toBe(true)
     expect(useSessionStore().pages.map((p) => p.path)).toEqual(['lineview', 'findbus', 'overtake'])
     expect(getSectionList([]).map((e) => e.name)).toEqual(['线路查看', '查找车辆'])
   })
@@ -107,7 +107,8 @@ describe('initPages and getSectionList', () => {
     signIn()
     useSessionStore().setPages([{ path: 'lineview' }])
     replies['/orvel/authority/resources/navigation'] = { code: 'OK' }
-    await initPages()
+    // Told as a menu not brought up to date.
+    expect(await initPages()).toBe(false)
     expect(useSessionStore().pages).toEqual([{ path: 'lineview' }])
   })
 

@@ -36,20 +36,24 @@ export function knownPages(): NavigationNode[] {
   return kept.paths.filter((p): p is string => typeof p === 'string' && p !== '').map((path) => ({ path }))
 }
 
-/** Loads the user's navigation leaves into the store; a reply that is not a list changes nothing. */
-export async function initPages(): Promise<void> {
+/**
+ * Loads the user's navigation leaves into the store; a reply that is not a list changes nothing.
+ * False when the menu could not be brought up to date (what is drawn is then the last start's).
+ */
+export async function initPages(): Promise<boolean> {
   const store = useSessionStore()
   try {
     await store.checkLogin()
   } catch {
-    return
+    return true
   }
   const nodes = await getUserPages().catch(() => undefined)
-  if (!Array.isArray(nodes)) return
+  if (!Array.isArray(nodes)) return false
   const leaves: NavigationNode[] = []
   forEachNodes<NavigationNode>(nodes, (n) => leaves.push(n), 'children')
   store.setPages(leaves)
   if (userName()) storage.set(MENU_PATHS_KEY, { user: userName(), paths: leaves.map((n) => n.path).filter((p) => typeof p === 'string' && p) })
+  return true
 }
 
 // Table values are plain path texts, so they go into the query as written, as the pages read them.
