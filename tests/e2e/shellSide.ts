@@ -58,7 +58,8 @@ export function shellWebFolder(platform: Platform): string {
   if (syncedAt > sources && demoSync()) return synced
   const cached = prepared.get(platform)
   if (cached) return cached
-  const dir = path.join(inject('e2eRunDir'), `shell-${platform}`)
+  // One folder per test process: files run side by side, and another's copy must not vanish under a page.
+  const dir = path.join(inject('e2eRunDir'), `shell-${platform}-${process.pid}`)
   fs.rmSync(dir, { recursive: true, force: true })
   fs.cpSync(inject('e2eDistDir'), dir, { recursive: true })
   prepareShellWeb(dir, shellSettings(platform, readOperatorFile({}, ROOT), {}))
