@@ -19,7 +19,7 @@ import { dayChartDrawn, homeFiguresShown, serveBuild, signIn } from './appServer
 import { chromiumPath } from './mapPage'
 
 const KB = 1024
-const BUDGET = { shell: 65 * KB, page: 100 * KB, css: 25 * KB, signedOut: 120 * KB, homeFirst: 135 * KB, chartChunk: 150 * KB }
+const BUDGET = { shell: 65 * KB, page: 100 * KB, css: 25 * KB, signedOut: 100 * KB, homeFirst: 120 * KB, chartChunk: 150 * KB }
 const LAZY_ONLY = [
   ['echarts', /node_modules\/(echarts|zrender)\//],
   ['leaflet', /node_modules\/leaflet\//],
@@ -93,6 +93,7 @@ async function realLoads(dist: string, chartFiles: Set<string>, aheadFiles: Set<
     await page.getByPlaceholder('请输入您的账号').waitFor()
     await page.waitForLoadState('networkidle')
     row('signed-out start (login page)', login.files(), BUDGET.signedOut)
+    if (process.env.BENCH_LIST) for (const f of login.files()) console.log(`    ${kb(size([f]))} ${f}`)
     await signIn(page, server.url, 'manager')
     const state = await outside.storageState()
     await outside.close()

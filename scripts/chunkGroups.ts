@@ -44,10 +44,13 @@ export function groupOf(id: string): string | null {
  */
 export function firstPageModules(pages: Record<string, string>): { plugin: Plugin; groupOf(id: string): string | null } {
   const users = new Map<string, Set<string>>()
+  // The app's helpers the start and the first pages load once shown (the location check, the
+  // version check, an empty list's picture): in the "app" group they would bring all of it along.
+  const later = new Set<string>()
   return {
     groupOf(id) {
       const by = users.get(id)
-      if (!by) return groupOf(id)
+      if (!by) return later.has(id) ? 'later' : groupOf(id)
       // What other pages may share is one chunk for both; a first page's own code (its blocks,
       // the login panel) one for each, which no other page fetches.
       return groupOf(id) !== null || by.size > 1 ? 'first' : `first-${[...by][0]}`
@@ -57,7 +60,17 @@ export function firstPageModules(pages: Record<string, string>): { plugin: Plugi
       apply: 'build',
       buildEnd() {
         users.clear()
+        later.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
+        // What is loaded on first use from the start or a first page: other pages and the
+        // native-only and library code keep their own chunks.
+        const deferred = new Set<string>()
+        const onFirstUse = (id: string) => {
+          for (const next of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+            const p = normal(next)
+            if (!p.includes('/src/pages/') && !PLATFORM_APART.test(p) && !p.includes('/node_modules/')) deferred.add(next)
+          }
+        }
         for (const [name, page] of Object.entries(pages)) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
@@ -65,6 +78,7 @@ export function firstPageModules(pages: Record<string, string>): { plugin: Plugi
             const p = normal(id)
             if (seen.has(id) || /\/node_modules\/vant\/es\/index\.m?js$/.test(p)) return
             seen.add(id)
+            onFirstUse(id)
             // The page itself stays its own chunk.
             if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
             const component = ids.get(p.replace(/(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/, '$1/index$2'))
@@ -72,6 +86,24 @@ export function firstPageModules(pages: Record<string, string>): { plugin: Plugi
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
           }
           for (const [p, id] of ids) if (p.endsWith(file)) walk(id)
+        }
+        const shell = new Set<string>()
+        const walkShell = (id: string) => {
+          if (shell.has(id)) return
+          shell.add(id)
+          onFirstUse(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkShell(next)
+        }
+        for (const id of ids.values()) if (this.getModuleInfo(id)?.isEntry) walkShell(id)
+        const walkLater = (id: string) => {
+          if (later.has(id) || shell.has(id) || users.has(id) || groupOf(id) !== 'app') return
+          later.add(id)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkLater(next)
+        }
+        // A module loaded on first use may itself be apart (the version check): what it imports is not.
+        for (const id of deferred) {
+          if (groupOf(id) === 'app') walkLater(id)
+          else for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkLater(next)
         }
       },
     },
