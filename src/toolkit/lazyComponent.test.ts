@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { lazyComponent } from './lazyComponent'
 
@@ -24,6 +24,18 @@ describe('a component fetched when first rendered', () => {
     await nextTick()
     expect(show.value).toBe(false)
     expect(wrapper.find('.panel').exists()).toBe(false)
+  })
+
+  it('lets a ref reach what the loaded component exposes, and nothing before', async () => {
+    let resolve: (c: Component) => void = () => {}
+    const Exposing = defineComponent({ setup: (_p, { expose }) => (expose({ refresh: () => '已刷新' }), () => h('i')) })
+    const Lazy = lazyComponent(() => new Promise((r) => (resolve = r)))
+    const held = ref<{ refresh?: () => string } | null>(null)
+    mount(() => h(Lazy, { ref: held }))
+    expect(held.value?.refresh).toBeUndefined()
+    resolve(Exposing)
+    await flushPromises()
+    expect(held.value?.refresh?.()).toBe('已刷新')
   })
 
   it('tries again on the next render after a failed fetch, and fetches once after a success', async () => {
