@@ -3,11 +3,9 @@
 // wait for: fewer round trips, the same bytes); the shell with the login page, and with the home page, <= 100 KB each;
 // the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
 // Then what a real first load fetches, in Chromium against the demo server serving this build
-// (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 120 KB; the
-// manager's home first screen <= 135 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
-// Those two were 100 and 120 KB before the build grouped what pages share (vite.config.ts): the
-// code both first pages need is one chunk, and what they load once shown (the login's popups, the
-// home's later blocks) comes in the shared groups, a few KB more for a third of the files.
+// (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
+// manager's home first screen <= 120 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
+// BENCH_LIST=1 lists the files of both loads.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

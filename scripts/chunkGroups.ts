@@ -41,10 +41,14 @@ export function groupOf(id: string): string | null {
 }
 
 /**
- * The chunk of every module: what the first pages import beyond the shell goes into "first" (the
- * part of Vant and of the app's helpers they use included; other pages take it too) or, when it is
- * one first page's own code, into "first-<name>"; the rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
- * index is not followed, a component is known by the style import the resolver adds beside it.
+ * The chunk of every module: what both first pages import beyond the shell (or one of them and the
+ * toasts and dialogs every start loads) goes into "first"; what one of them shares with other
+ * pages (Vant's pieces, the app's helpers) into "first-<name>-shared", its own code into
+ * "first-<name>"; the app's helpers loaded on first use from the start or a first page into
+ * "later-<name>", or "later" when more than one loads them; the rest as `groupOf`. `startShares`:
+ * the first page whose shared chunk also takes what it shares with the toasts and dialogs. Vant's
+ * components come through its index (of which a page uses a few names): the index is not followed,
+ * a component is known by the style import the resolver adds beside it.
  */
 export function firstPageModules(pages: Record<string, string>, startShares?: string): { plugin: Plugin; groupOf(id: string): string | null } {
   const users = new Map<string, Set<string>>()
