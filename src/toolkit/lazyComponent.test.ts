@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { lazyComponent } from './lazyComponent'
 
 const Panel = defineComponent({
   props: { show: Boolean },
   emits: ['update:show'],
-  setup: (props, { emit, slots }) => () => (props.show ? h('button', { class: 'panel', onClick: () => emit('update:show', false) }, slots.default?.()) : null),
+  setup: (props, { emit, slots, expose }) => {
+    expose({ close: () => emit('update:show', false) })
+    return () => (props.show ? h('button', { class: 'panel', onClick: () => emit('update:show', false) }, slots.default?.()) : null)
+  },
 })
 
 describe('a component fetched when first rendered', () => {
@@ -27,15 +30,16 @@ describe('a component fetched when first rendered', () => {
   })
 
   it('lets a ref reach what the loaded component exposes, and nothing before', async () => {
-    let resolve: (c: Component) => void = () => {}
-    const Exposing = defineComponent({ setup: (_p, { expose }) => (expose({ refresh: () => '已刷新' }), () => h('i')) })
+    let resolve: (c: typeof Panel) => void = () => {}
     const Lazy = lazyComponent(() => new Promise((r) => (resolve = r)))
-    const held = ref<{ refresh?: () => string } | null>(null)
-    mount(() => h(Lazy, { ref: held }))
-    expect(held.value?.refresh).toBeUndefined()
-    resolve(Exposing)
+    const show = ref(true)
+    const held = ref<{ close?: () => void } | null>(null)
+    mount(() => h(Lazy, { ref: held, show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }))
+    expect(held.value?.close).toBeUndefined()
+    resolve(Panel)
     await flushPromises()
-    expect(held.value?.refresh?.()).toBe('已刷新')
+    held.value?.close?.()
+    expect(show.value).toBe(false)
   })
 
   it('tries again on the next render after a failed fetch, and fetches once after a success', async () => {
