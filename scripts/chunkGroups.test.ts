@@ -62,16 +62,16 @@ describe('the first pages and what they load later', () => {
     // Needed by both first pages (or by one and the toasts every start loads): one chunk for both.
     [`${R}/src/toolkit/lazyComponent.ts`, 'first'],
     [`${R}/node_modules/vant/es/composables/use-expose.mjs`, 'first'],
-    // One first page's pieces other pages share, apart from its own code; the login's button
-    // the toasts use too stays with the login's.
+    // One first page's pieces other pages share, apart from its own code.
     [`${R}/node_modules/vant/es/swipe/index.mjs`, 'first-home-shared'],
     [`${R}/src/utils/services/news.ts`, 'first-home-shared'],
     [`${R}/src/components/home/News.vue`, 'first-home'],
-    [`${R}/node_modules/vant/es/button/index.mjs`, 'first-login-shared'],
-    // Helpers loaded on first use, by one first page or by several; a page loaded later stays apart.
-    [`${R}/src/utils/services/app.ts`, 'later-home'],
-    [`${R}/src/utils/services/account.ts`, 'later-login'],
-    [`${R}/src/platform/location.ts`, 'later'],
+    [`${R}/node_modules/vant/es/button/index.mjs`, 'first'],
+    // Helpers loaded on first use: by the start, by the home, on a tap on the login; a page
+    // loaded later stays apart.
+    [`${R}/src/platform/location.ts`, 'first'],
+    [`${R}/src/utils/services/app.ts`, 'first-home-shared'],
+    [`${R}/src/utils/services/account.ts`, 'app'],
     [`${R}/src/pages/dispatch/mapView.vue`, null],
     [`${R}/src/platform/toasts.ts`, null],
   ])('%s: %s', (id, group) => {

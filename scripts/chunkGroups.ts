@@ -44,26 +44,29 @@ export function groupOf(id: string): string | null {
  * The chunk of every module: what both first pages import beyond the shell (or one of them and the
  * toasts and dialogs every start loads) goes into "first"; what one of them shares with other
  * pages (Vant's pieces, the app's helpers) into "first-<name>-shared", its own code into
- * "first-<name>"; the app's helpers loaded on first use from the start or a first page into
- * "later-<name>", or "later" when more than one loads them; the rest as `groupOf`. `startShares`:
- * the first page whose shared chunk also takes what it shares with the toasts and dialogs. Vant's
+ * "first-<name>". The app's helpers loaded on first use join them too: those the start loads
+ * "first", those one signed-in first page loads its shared chunk, those of the `signedOut` page
+ * their own group; in "app" they would bring all of it along. The rest as `groupOf`. Vant's
  * components come through its index (of which a page uses a few names): the index is not followed,
  * a component is known by the style import the resolver adds beside it.
  */
-export function firstPageModules(pages: Record<string, string>, startShares?: string): { plugin: Plugin; groupOf(id: string): string | null } {
+export function firstPageModules(pages: Record<string, string>, signedOut?: string): { plugin: Plugin; groupOf(id: string): string | null } {
   const users = new Map<string, Set<string>>()
   // The app's helpers the start and the first pages load once shown (the location check, the
-  // version check, an empty list's picture): in the "app" group they would bring all of it along.
+  // version check, an empty list's picture), by who loads them.
   const later = new Map<string, Set<string>>()
   return {
     groupOf(id) {
       const by = users.get(id)
       const at = later.get(id)
-      if (!by) return at ? (at.size > 1 ? 'later' : `later-${[...at][0]}`) : groupOf(id)
-      const pagesOf = [...by].filter((n) => n !== 'start')
-      // Shared by the toasts and dialogs with the login alone (its button): with the login's
-      // pieces, which a toast on the home then fetches after the first screen, not before.
-      if (by.has('start') && pagesOf.length === 1 && pagesOf[0] === startShares) return `first-${startShares}-shared`
+      if (!by && at) {
+        // What every start loads soon comes with "first"; what one signed-in first page loads
+        // with its shared pieces; the rest (a tap on the signed-out page) stays where other pages find it.
+        if (at.has('start')) return 'first'
+        const [only] = at
+        return at.size === 1 && only !== signedOut ? `first-${only}-shared` : groupOf(id)
+      }
+      if (!by) return groupOf(id)
       if (by.size > 1) return 'first'
       // What one first page shares with other pages (Vant's pieces, helpers, services) apart from
       // its own code (its blocks, the login panel), which no other page fetches; neither is
