@@ -74,7 +74,7 @@ const finishBuild = {
   },
 }
 
-const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE })
+const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE }, 'login')
 
 export default defineConfig({
   plugins: [

@@ -3,11 +3,9 @@
 // wait for: fewer round trips, the same bytes); the shell with the login page, and with the home page, <= 100 KB each;
 // the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
 // Then what a real first load fetches, in Chromium against the demo server serving this build
-// (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 120 KB; the
-// manager's home first screen <= 135 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
-// Those two were 100 and 120 KB before the build grouped what pages share (vite.config.ts): the
-// code both first pages need is one chunk, and what they load once shown (the login's popups, the
-// home's later blocks) comes in the shared groups, a few KB more for a third of the files.
+// (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
+// manager's home first screen <= 120 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
+// BENCH_LIST=1 lists the files of both loads.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -19,7 +17,7 @@ import { dayChartDrawn, homeFiguresShown, serveBuild, signIn } from './appServer
 import { chromiumPath } from './mapPage'
 
 const KB = 1024
-const BUDGET = { shell: 65 * KB, page: 100 * KB, css: 25 * KB, signedOut: 120 * KB, homeFirst: 135 * KB, chartChunk: 150 * KB }
+const BUDGET = { shell: 65 * KB, page: 100 * KB, css: 25 * KB, signedOut: 100 * KB, homeFirst: 120 * KB, chartChunk: 150 * KB }
 const LAZY_ONLY = [
   ['echarts', /node_modules\/(echarts|zrender)\//],
   ['leaflet', /node_modules\/leaflet\//],
@@ -93,6 +91,7 @@ async function realLoads(dist: string, chartFiles: Set<string>, aheadFiles: Set<
     await page.getByPlaceholder('请输入您的账号').waitFor()
     await page.waitForLoadState('networkidle')
     row('signed-out start (login page)', login.files(), BUDGET.signedOut)
+    if (process.env.BENCH_LIST) for (const f of login.files()) console.log(`    ${kb(size([f]))} ${f}`)
     await signIn(page, server.url, 'manager')
     const state = await outside.storageState()
     await outside.close()

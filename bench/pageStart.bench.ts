@@ -126,7 +126,7 @@ async function load(context: BrowserContext, address: string, network: typeof SL
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   try {
     await page.goto(address, { waitUntil: 'commit' })
-    const shown = (await (await page.waitForFunction('window.benchShown', undefined, { polling: 100, timeout: 60_000 })).jsonValue()) as number
+    const shown = (await (await page.waitForFunction(() => (window as unknown as { benchShown?: number }).benchShown, undefined, { polling: 100, timeout: 60_000 })).jsonValue()) as number
     // The page's own largest paint may come after: until the network is quiet (maps wait for tiles).
     await page.waitForLoadState('networkidle', { timeout: 12_000 }).catch(() => {})
     const figures = await page.evaluate((at) => {

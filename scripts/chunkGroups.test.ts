@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { groupOf } from './chunkGroups'
+import { firstPageModules, groupOf } from './chunkGroups'
 
 const R = '/app'
 
@@ -32,5 +32,49 @@ describe('chunk groups', () => {
     ['C:\\app\\src\\utils\\date.ts', 'app'],
   ])('%s: %s', (id, group) => {
     expect(groupOf(id)).toBe(group)
+  })
+})
+
+describe('the first pages and what they load later', () => {
+  // A small graph: static imports and imports on first use, by module.
+  const graph: Record<string, { imports?: string[]; later?: string[]; entry?: boolean }> = {
+    [`${R}/src/main.ts`]: { entry: true, imports: [`${R}/src/app/pages.ts`], later: [`${R}/src/platform/toasts.ts`, `${R}/src/platform/location.ts`, `${R}/src/pages/dispatch/mapView.vue`] },
+    [`${R}/src/platform/toasts.ts`]: { imports: [`${R}/node_modules/vant/es/toast/style/index.mjs`] },
+    [`${R}/node_modules/vant/es/toast/style/index.mjs`]: {},
+    [`${R}/node_modules/vant/es/toast/index.mjs`]: { imports: [`${R}/node_modules/vant/es/button/index.mjs`, `${R}/node_modules/vant/es/composables/use-expose.mjs`] },
+    [`${R}/src/pages/home/index/index.vue`]: { imports: [`${R}/src/components/home/News.vue`, `${R}/node_modules/vant/es/swipe/style/index.mjs`, `${R}/src/toolkit/lazyComponent.ts`], later: [`${R}/src/components/down-load/versionCheck.ts`] },
+    [`${R}/node_modules/vant/es/swipe/style/index.mjs`]: {},
+    [`${R}/node_modules/vant/es/swipe/index.mjs`]: { imports: [`${R}/node_modules/vant/es/composables/use-expose.mjs`] },
+    [`${R}/src/components/home/News.vue`]: { imports: [`${R}/src/utils/services/news.ts`] },
+    [`${R}/src/components/down-load/versionCheck.ts`]: { imports: [`${R}/src/utils/services/app.ts`] },
+    [`${R}/src/pages/me/login/login.vue`]: { imports: [`${R}/src/toolkit/kl-login/KlLogin.vue`, `${R}/node_modules/vant/es/button/style/index.mjs`, `${R}/src/toolkit/lazyComponent.ts`], later: [`${R}/src/utils/services/account.ts`, `${R}/src/platform/location.ts`] },
+    [`${R}/node_modules/vant/es/button/style/index.mjs`]: {},
+    [`${R}/node_modules/vant/es/button/index.mjs`]: {},
+  }
+  const ctx = {
+    getModuleIds: () => Object.keys(graph).values(),
+    getModuleInfo: (id: string) => ({ isEntry: !!graph[id]?.entry, importedIds: graph[id]?.imports ?? [], dynamicallyImportedIds: graph[id]?.later ?? [] }),
+  }
+  const first = firstPageModules({ home: '/pages/home/index/index', login: '/pages/me/login/login' }, 'login')
+  ;(first.plugin.buildEnd as unknown as (this: typeof ctx) => void).call(ctx)
+
+  it.each([
+    // Needed by both first pages (or by one and the toasts every start loads): one chunk for both.
+    [`${R}/src/toolkit/lazyComponent.ts`, 'first'],
+    [`${R}/node_modules/vant/es/composables/use-expose.mjs`, 'first'],
+    // One first page's pieces other pages share, apart from its own code.
+    [`${R}/node_modules/vant/es/swipe/index.mjs`, 'first-home-shared'],
+    [`${R}/src/utils/services/news.ts`, 'first-home-shared'],
+    [`${R}/src/components/home/News.vue`, 'first-home'],
+    [`${R}/node_modules/vant/es/button/index.mjs`, 'first'],
+    // Helpers loaded on first use: by the start, by the home, on a tap on the login; a page
+    // loaded later stays apart.
+    [`${R}/src/platform/location.ts`, 'first'],
+    [`${R}/src/utils/services/app.ts`, 'first-home-shared'],
+    [`${R}/src/utils/services/account.ts`, 'app'],
+    [`${R}/src/pages/dispatch/mapView.vue`, null],
+    [`${R}/src/platform/toasts.ts`, null],
+  ])('%s: %s', (id, group) => {
+    expect(first.groupOf(id)).toBe(group)
   })
 })

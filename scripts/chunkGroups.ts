@@ -13,6 +13,10 @@ const VANT_APART = new Set(['image-preview'])
 // What the toasts and dialogs are made of, with Vant's own helpers: a start shows them before any
 // page needs the rest.
 const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'button', 'toast', 'dialog', 'notify', 'popup', 'overlay', 'loading', 'action-bar', 'action-bar-button'])
+// Vant's index, of which a page uses a few names: not followed.
+const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
+// A Vant component's style import, beside which the resolver imports the component from the index.
+const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
@@ -37,41 +41,105 @@ export function groupOf(id: string): string | null {
 }
 
 /**
- * The chunk of every module: what the first pages import beyond the shell goes into "first" (the
- * part of Vant and of the app's helpers they use included; other pages take it too) or, when it is
- * one first page's own code, into "first-<name>"; the rest as `groupOf`. Vant's components come through its index (of which a page uses a few names): the
- * index is not followed, a component is known by the style import the resolver adds beside it.
+ * The chunk of every module: what both first pages import beyond the shell (or one of them and the
+ * toasts and dialogs every start loads) goes into "first"; what one of them shares with other
+ * pages (Vant's pieces, the app's helpers) into "first-<name>-shared", its own code into
+ * "first-<name>". The app's helpers loaded on first use join them too: those the start loads
+ * "first", those one signed-in first page loads its shared chunk, those of the `signedOut` page
+ * their own group; in "app" they would bring all of it along. The rest as `groupOf`. Vant's
+ * components come through its index (of which a page uses a few names): the index is not followed,
+ * a component is known by the style import the resolver adds beside it.
  */
-export function firstPageModules(pages: Record<string, string>): { plugin: Plugin; groupOf(id: string): string | null } {
+export function firstPageModules(pages: Record<string, string>, signedOut?: string): { plugin: Plugin; groupOf(id: string): string | null } {
   const users = new Map<string, Set<string>>()
+  // The app's helpers the start and the first pages load once shown (the location check, the
+  // version check, an empty list's picture), by who loads them.
+  const later = new Map<string, Set<string>>()
   return {
     groupOf(id) {
       const by = users.get(id)
+      const at = later.get(id)
+      if (!by && at) {
+        // What every start loads soon comes with "first"; what one signed-in first page loads
+        // with its shared pieces; the rest (a tap on the signed-out page) stays where other pages find it.
+        if (at.has('start')) return 'first'
+        const [only] = at
+        return at.size === 1 && only !== signedOut ? `first-${only}-shared` : groupOf(id)
+      }
       if (!by) return groupOf(id)
-      // What other pages may share is one chunk for both; a first page's own code (its blocks,
-      // the login panel) one for each, which no other page fetches.
-      return groupOf(id) !== null || by.size > 1 ? 'first' : `first-${[...by][0]}`
+      if (by.size > 1) return 'first'
+      // What one first page shares with other pages (Vant's pieces, helpers, services) apart from
+      // its own code (its blocks, the login panel), which no other page fetches; neither is
+      // fetched by the other first page.
+      return groupOf(id) !== null ? `first-${[...by][0]}-shared` : `first-${[...by][0]}`
     },
     plugin: {
       name: 'first-page-modules',
       apply: 'build',
       buildEnd() {
         users.clear()
+        later.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
+        // What is loaded on first use from the start or a first page: other pages and the
+        // native-only and library code keep their own chunks.
+        const deferred = new Map<string, Set<string>>()
+        const startLoads = new Set<string>()
+        const onFirstUse = (id: string, by: string) => {
+          for (const next of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
+            const p = normal(next)
+            if (by === 'start' && !p.includes('/src/pages/')) startLoads.add(next)
+            if (!p.includes('/src/pages/') && !PLATFORM_APART.test(p) && !p.includes('/node_modules/')) deferred.set(next, (deferred.get(next) ?? new Set()).add(by))
+          }
+        }
         for (const [name, page] of Object.entries(pages)) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
           const walk = (id: string) => {
             const p = normal(id)
-            if (seen.has(id) || /\/node_modules\/vant\/es\/index\.m?js$/.test(p)) return
+            if (seen.has(id) || VANT_INDEX.test(p)) return
             seen.add(id)
+            onFirstUse(id, name)
             // The page itself stays its own chunk.
             if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
-            const component = ids.get(p.replace(/(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/, '$1/index$2'))
+            const component = ids.get(p.replace(VANT_STYLE, '$1/index$2'))
             if (component) walk(component)
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
           }
           for (const [p, id] of ids) if (p.endsWith(file)) walk(id)
+        }
+        const shell = new Set<string>()
+        const walkShell = (id: string) => {
+          if (shell.has(id) || VANT_INDEX.test(normal(id))) return
+          shell.add(id)
+          onFirstUse(id, 'start')
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkShell(next)
+        }
+        for (const id of ids.values()) if (this.getModuleInfo(id)?.isEntry) walkShell(id)
+        // What one first page shares with the toasts and dialogs every start loads goes where
+        // both first pages find it.
+        const seenStart = new Set<string>()
+        const walkStart = (id: string) => {
+          if (seenStart.has(id) || shell.has(id) || VANT_INDEX.test(normal(id))) return
+          seenStart.add(id)
+          users.get(id)?.add('start')
+          const component = ids.get(normal(id).replace(VANT_STYLE, '$1/index$2'))
+          if (component) walkStart(component)
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkStart(next)
+        }
+        startLoads.forEach(walkStart)
+        for (const [first, origins] of deferred) {
+          for (const by of origins) {
+            const seen = new Set<string>()
+            const walkLater = (id: string) => {
+              if (seen.has(id) || shell.has(id) || users.has(id) || groupOf(id) !== 'app') return
+              seen.add(id)
+              later.set(id, (later.get(id) ?? new Set()).add(by))
+              for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkLater(next)
+            }
+            // A module loaded on first use may itself be apart (the version check): what it imports is not.
+            if (groupOf(first) === 'app') walkLater(first)
+            else for (const next of this.getModuleInfo(first)?.importedIds ?? []) walkLater(next)
+          }
         }
       },
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { constants, createCipheriv, createHash, generateKeyPairSync, privateDecrypt, randomBytes } from 'node:crypto'
-import { aesEcbDecrypt, base64Decode, base64Encode, md5, md5Hex, parseRsaPublicKey, rsaPkcs1Encrypt, utf8Decode } from './crypto'
+import { aesEcbDecrypt } from './aes'
+import { base64Decode, base64Encode, md5, md5Hex, parseRsaPublicKey, rsaPkcs1Encrypt, utf8Decode } from './crypto'
 
 describe('Base64', () => {
   it('agrees with Node for every length of a few blocks', () => {

@@ -199,4 +199,3 @@ export function rsaPkcs1Encrypt(spkiBase64: string, bytes: Uint8Array): Uint8Arr
   return out
 }
 
-export { aesEcbDecrypt } from './aes'

@@ -7,7 +7,10 @@ import { lazyComponent } from './lazyComponent'
 const Panel = defineComponent({
   props: { show: Boolean },
   emits: ['update:show'],
-  setup: (props, { emit, slots }) => () => (props.show ? h('button', { class: 'panel', onClick: () => emit('update:show', false) }, slots.default?.()) : null),
+  setup: (props, { emit, slots, expose }) => {
+    expose({ close: () => emit('update:show', false) })
+    return () => (props.show ? h('button', { class: 'panel', onClick: () => emit('update:show', false) }, slots.default?.()) : null)
+  },
 })
 
 describe('a component fetched when first rendered', () => {
@@ -24,6 +27,19 @@ describe('a component fetched when first rendered', () => {
     await nextTick()
     expect(show.value).toBe(false)
     expect(wrapper.find('.panel').exists()).toBe(false)
+  })
+
+  it('lets a ref reach what the loaded component exposes, and nothing before', async () => {
+    let resolve: (c: typeof Panel) => void = () => {}
+    const Lazy = lazyComponent(() => new Promise((r) => (resolve = r)))
+    const show = ref(true)
+    const held = ref<{ close?: () => void } | null>(null)
+    mount(() => h(Lazy, { ref: held, show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }))
+    expect(held.value?.close).toBeUndefined()
+    resolve(Panel)
+    await flushPromises()
+    held.value?.close?.()
+    expect(show.value).toBe(false)
   })
 
   it('tries again on the next render after a failed fetch, and fetches once after a success', async () => {

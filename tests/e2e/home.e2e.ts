@@ -264,6 +264,14 @@ describe('classic home', () => {
       }
       await e2e.shot('classic charts')
 
+      // A pull at the top loads the classic data again and lets go when they are in.
+      await home.locator('[data-layout="indexOld"]').evaluate((el) => el.scrollIntoView())
+      const again = page.waitForResponse((r) => r.url().includes('/mixapp/home/info'))
+      const box = (await home.boundingBox())!
+      await swipe(page, [0, 40, 80, 120, 160, 200, 240].map((d) => ({ x: box.x + 195, y: box.y + 260 + d })))
+      await again
+      await expect.poll(() => home.locator('.van-pull-refresh__head').first().textContent()).not.toContain('加载中')
+
       // The first banner leads to a page of the app.
       await home.locator('[data-block="bannerSwiper"]').scrollIntoViewIfNeeded()
       await home.locator('[data-block="bannerSwiper"] .van-swipe-item').first().click()
