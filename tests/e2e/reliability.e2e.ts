@@ -48,8 +48,13 @@ describe('an app out of sight', () => {
   it('stops polling while hidden and refreshes at once on return', async () => {
     const page = await openSimulation()
     const buses = countRequests(page, '/mixapp/monitor/lineBusInfo')
+    const answered = page.waitForResponse((r) => r.url().includes('/mixapp/monitor/lineBusInfo'))
     await page.clock.runFor(6_000)
     await poll(buses.count).toBe(1)
+    // A request still out while the hidden minute runs would time out on the page's clock, and be
+    // asked again on return as a failure: the tick is answered first, as a real network would.
+    await answered
+    await page.waitForTimeout(300)
     await setHidden(page, true)
     await page.clock.runFor(60_000)
     await page.waitForTimeout(300)

@@ -62,7 +62,13 @@ function pathTo(line: TreeLine) {
 async function pickPath(page: Page, texts: string[]) {
   const popup = page.locator('.van-cascader')
   await popup.waitFor()
-  for (const t of texts) await popup.locator('.van-cascader__option', { hasText: t }).first().click()
+  for (const t of texts) {
+    const option = popup.locator('.van-cascader__option', { hasText: t }).first()
+    await option.waitFor()
+    // The next level slides in under the tab header; on a busy machine a tap at the option's place
+    // can still land on the header, so the option is clicked itself.
+    await option.dispatchEvent('click')
+  }
   await popup.waitFor({ state: 'hidden' })
 }
 
