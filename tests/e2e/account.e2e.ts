@@ -518,8 +518,9 @@ describe('another server', () => {
       await page.locator(`img.leaflet-tile-loaded[src^="${other.url}/tiles/"]`).first().waitFor({ timeout: 15_000 })
       await e2e.shot('tiles of the other server')
     } finally {
-      // The page asks that server quietly (the version check) until it goes: it goes first.
-      await e2e.page.close()
+      // The page keeps asking that server quietly (the version check) while it shuts down.
+      e2e.allowFailedRequest(other.url)
+      e2e.allowConsoleError(/CORS policy|ERR_FAILED/)
       await other.close()
     }
   })
