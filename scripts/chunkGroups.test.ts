@@ -66,6 +66,9 @@ describe('the first pages and what they load later', () => {
     [`${R}/node_modules/vant/es/swipe/index.mjs`, 'first-home-shared'],
     [`${R}/src/utils/services/news.ts`, 'first-home-shared'],
     [`${R}/src/components/home/News.vue`, 'first-home'],
+    // The first pages themselves join their own code; any other page stays apart.
+    [`${R}/src/pages/home/index/index.vue`, 'first-home'],
+    [`${R}/src/pages/me/login/login.vue`, 'first-login'],
     [`${R}/node_modules/vant/es/button/index.mjs`, 'first'],
     // Helpers loaded on first use: by the start, by the home, on a tap on the login; a page
     // loaded later stays apart.

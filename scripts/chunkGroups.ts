@@ -2,8 +2,8 @@
 // round trip (six at a time), so a page that pulls 40 small chunks waits for seven of them. What
 // the start loads stays in the shell, and what the two first pages (home and login) need beyond it
 // stays as small as it was; the rest goes into a few chunks by what it is: Vant's common pieces,
-// its pickers, the app's own helpers and services, and the components of one subsystem. Pages stay
-// one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
+// its pickers, the app's own helpers and services, and the components of one subsystem. Pages but
+// the first two stay one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
 import type { Plugin } from 'vite'
 
 const normal = (id: string) => id.replace(/\\/g, '/')
@@ -91,6 +91,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
             if (!p.includes('/src/pages/') && !PLATFORM_APART.test(p) && !p.includes('/node_modules/')) deferred.set(next, (deferred.get(next) ?? new Set()).add(by))
           }
         }
+        // A first page joins its own code: its component and styles cost no round trip of their own.
         for (const [name, page] of Object.entries(pages)) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
@@ -99,8 +100,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
             if (seen.has(id) || VANT_INDEX.test(p)) return
             seen.add(id)
             onFirstUse(id, name)
-            // The page itself stays its own chunk.
-            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
+            users.set(id, (users.get(id) ?? new Set()).add(name))
             const component = ids.get(p.replace(VANT_STYLE, '$1/index$2'))
             if (component) walk(component)
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beforeEntry, pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
+import { beforeEntry, inlineClassicScripts, pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
 
 const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
   type: 'chunk',
@@ -37,6 +37,11 @@ describe('first page chunks', () => {
     expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/home.js'])
   })
 
+  it('finds a page that shares its chunk with other code', () => {
+    const joined = { ...bundle, 'assets/home.js': { ...bundle['assets/home.js'], facadeModuleId: null, moduleIds: ['/app/src/components/home/News.vue', '/app/src/pages/home/index/index.vue'] } }
+    expect(pageFiles(joined, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/home.js', 'assets/swipe.js'])
+  })
+
   it('adds what the page waits for besides its own chunk, each file once', () => {
     expect(pageFiles(bundle, 'assets/entry.js', '/pages/me/login/login', ['/src/app/pullRefresh.ts', '/src/app/missing.ts'])).toEqual({
       scripts: ['assets/login.js', 'assets/refresh.js', 'assets/touch.js'],
@@ -50,9 +55,21 @@ describe('the head script goes before the entry', () => {
   it.each([
     ['before the entry script', '<head><title>t</title><script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>', '<head><title>t</title><script>S</script>\n    <script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>'],
     ['before a stylesheet that comes first', '<head><link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>'],
+    ['before a classic script, which would hold it until loaded', '<head><script src="/d.js"></script><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <script src="/d.js"></script><script type="module" src="/e.js"></script></head>'],
     ['at the end of the head without either', '<head><title>t</title></head>', '<head><title>t</title><script>S</script>\n</head>'],
   ])('%s', (_what, html, expected) => {
     expect(beforeEntry(html, '<script>S</script>')).toBe(expected)
+  })
+})
+
+describe('the classic head scripts are written into the page', () => {
+  const files: Record<string, string> = { '/static/display.js': '\n(function(){ a() })()\n' }
+  it.each([
+    ['a public script', '<head><script src="/static/display.js"></script></head>', '<head><script>(function(){ a() })()</script></head>'],
+    ['a file that is not there stays a tag', '<head><script src="/static/gone.js"></script></head>', '<head><script src="/static/gone.js"></script></head>'],
+    ['a module script stays a tag', '<script type="module" src="/static/display.js"></script>', '<script type="module" src="/static/display.js"></script>'],
+  ])('%s', (_what, html, expected) => {
+    expect(inlineClassicScripts(html, (src) => files[src])).toBe(expected)
   })
 })
 

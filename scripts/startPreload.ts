@@ -1,6 +1,8 @@
 // The first page's chunks fetched while the entry script still downloads: a small script in the
 // page head asks for the chunks of the page in the address, else the home page's (and its banner)
 // when a sign-in is stored, the login page's otherwise, as the start-up picks its first page.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 // The page table is plain data, so the build reads the pages from it.
 import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE, pageRecords } from '../src/app/pages.ts'
@@ -18,6 +20,7 @@ interface OutChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports: string[]
   code?: string
   viteMetadata?: { importedCss: Set<string> }
@@ -40,7 +43,9 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
     visit(start)
     return seen
   }
-  const chunkOf = (source: string) => chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(source))
+  // A first page's component shares a chunk with its own code: found by the modules it holds.
+  const holds = (c: OutChunk, source: string) => [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => id.replace(/\\/g, '/').endsWith(source))
+  const chunkOf = (source: string) => chunks.find((c) => holds(c, source))
   const own = chunkOf(`/src${page}.vue`)
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
@@ -67,19 +72,36 @@ function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var 
 }
 
 /**
- * Puts the head script before the entry's script and stylesheet: an inline script after a
- * stylesheet waits until that stylesheet has loaded, and the hints would go out only then.
+ * Puts the head script before every other script and stylesheet: an inline script after a
+ * stylesheet waits until that stylesheet has loaded, and one after a classic script until that
+ * script has loaded and run; the hints would go out a round trip late.
  */
 export function beforeEntry(html: string, script: string): string {
-  const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+  const at = html.search(/<script\b|<link rel="stylesheet"/)
   return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
+}
+
+/**
+ * The page's own classic scripts (`<script src="/...">` of the public folder) written into the page:
+ * each would cost a start a request among the first six, and holds the parser until it is in.
+ * `read` gives a file's text by its address, or undefined to leave the tag.
+ */
+export function inlineClassicScripts(html: string, read: (src: string) => string | undefined): string {
+  return html.replace(/<script src="(\/[^"]+\.js)"><\/script>/g, (tag, src: string) => {
+    const text = read(src)
+    return text === undefined ? tag : `<script>${text.trim()}</script>`
+  })
 }
 
 /** `images`: pictures a page shows first, asked for with its chunks. */
 export function startPreload(images: Record<string, FirstLoad['images']> = {}): Plugin {
+  let publicDir = ''
   return {
     name: 'start-preload',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html: string, ctx: IndexHtmlTransformContext) {
@@ -90,7 +112,11 @@ export function startPreload(images: Record<string, FirstLoad['images']> = {}): 
           const files = pageFiles(ctx.bundle, ctx.chunk.fileName, path)
           if (files.scripts.length) pages[path] = { ...files, ...(images[path] ? { images: images[path] } : {}) }
         }
-        return beforeEntry(html, `<script>${preloadScript(base, pages)}</script>`)
+        const read = (src: string) => {
+          const file = path.join(publicDir, src)
+          return publicDir && file.startsWith(publicDir + path.sep) && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined
+        }
+        return beforeEntry(inlineClassicScripts(html, read), `<script>${preloadScript(base, pages)}</script>`)
       },
     },
   }
