@@ -55,10 +55,14 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
   // The app's helpers the start and the first pages load once shown (the location check, the
   // version check, an empty list's picture), by who loads them.
   const later = new Map<string, Set<string>>()
+  // The app's helpers the start loads on first use that need one first page's pieces, by that page.
+  const joins = new Map<string, string>()
   return {
     groupOf(id) {
       const by = users.get(id)
       const at = later.get(id)
+      const page = joins.get(id)
+      if (!by && page) return `first-${page}-shared`
       if (!by && at) {
         // What every start loads soon comes with "first"; what one signed-in first page loads
         // with its shared pieces; the rest (a tap on the signed-out page) stays where other pages find it.
@@ -79,6 +83,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
       buildEnd() {
         users.clear()
         later.clear()
+        joins.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
         // What is loaded on first use from the start or a first page: other pages and the
         // native-only and library code keep their own chunks.
@@ -126,7 +131,19 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
           if (component) walkStart(component)
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkStart(next)
         }
-        startLoads.forEach(walkStart)
+        // A helper the start loads for one first page (the login's services, its encryption) goes
+        // with that page's pieces: walked as the start's, they would land where both pages load them.
+        const pageOf = (id: string) => {
+          const by = users.get(id)
+          return by?.size === 1 ? [...by][0] : undefined
+        }
+        for (const id of startLoads) {
+          if (users.has(id) || groupOf(id) !== 'app') continue
+          const needs = new Set((this.getModuleInfo(id)?.importedIds ?? []).map(pageOf).filter((p) => p !== undefined))
+          if (needs.size === 1) joins.set(id, [...needs][0])
+        }
+        // The phone shells' own code comes from their package, where a chunk costs no round trip.
+        for (const id of startLoads) if (!users.has(id) && !joins.has(id) && !normal(id).includes('/src/platform/native/')) walkStart(id)
         for (const [first, origins] of deferred) {
           for (const by of origins) {
             const seen = new Set<string>()

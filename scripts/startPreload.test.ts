@@ -101,7 +101,7 @@ function hints(token: string | null, hash: string): string[] {
 }
 
 describe('the start script in the page head', () => {
-  const HOME = ['preload /b-480.webp high', 'modulepreload /assets/home.js', 'modulepreload /assets/vant.js', 'preload /assets/home.css']
+  const HOME = ['modulepreload /assets/home.js', 'modulepreload /assets/vant.js', 'preload /assets/home.css', 'preload /b-480.webp high']
   const LOGIN = ['modulepreload /assets/login.js']
   const NOTICE = ['modulepreload /assets/notice.js', 'modulepreload /assets/vant.js', 'preload /assets/vant.css']
   it.each([

@@ -57,7 +57,11 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
   return { scripts: files, styles: [...new Set(styles)] }
 }
 
-/** The head script: picks the page as the start does, then adds the hints of its files. */
+/**
+ * The head script: picks the page as the start does, then adds the hints of its files, the
+ * pictures last: the page cannot show them before its code is in, and among the first six
+ * requests a picture would hold back a chunk.
+ */
 export function preloadScript(base: string, pages: Record<string, FirstLoad>): string {
   // Each file named once, the pages by number: the table is read on every start.
   const files = [...new Set(Object.values(pages).flatMap((f) => [...f.scripts, ...f.styles]))]
@@ -67,8 +71,8 @@ export function preloadScript(base: string, pages: Record<string, FirstLoad>): s
   return `(function(){try{var F=${q(files)},P=${q(table)},I=${q(images)},h=location.hash.slice(1).split('?')[0],v=localStorage.getItem(${q(TOKEN_KEY)}),signed=!!v&&v!=='null'&&v!=='""',d=document.head;
 var p=h&&h!==${q(HOME_PAGE)}&&P[h]?h:signed&&h!==${q(LOGIN_PAGE)}?${q(HOME_PAGE)}:${q(LOGIN_PAGE)};
 function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var k in a)e.setAttribute(k,a[k]);d.appendChild(e)}
-(I[p]||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
-(P[p]||[]).forEach(function(n){var u=${q(base)}+F[n];if(/\\.css$/.test(u))l('preload',u,{as:'style',crossorigin:''});else l('modulepreload',u,{})})}catch(e){}})()`
+(P[p]||[]).forEach(function(n){var u=${q(base)}+F[n];if(/\\.css$/.test(u))l('preload',u,{as:'style',crossorigin:''});else l('modulepreload',u,{})});
+(I[p]||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)})}catch(e){}})()`
 }
 
 /**
