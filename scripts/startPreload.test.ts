@@ -28,13 +28,14 @@ describe('first page chunks', () => {
     })
   })
 
-  it('puts the largest file first, so that its download starts at once', () => {
+  it('puts the largest file first, so that its download starts at once, then the smallest', () => {
     const sized = {
       ...bundle,
-      'assets/home.js': { ...bundle['assets/home.js'], code: 'x'.repeat(10) },
+      'assets/home.js': { ...bundle['assets/home.js'], imports: ['assets/vue.js', 'assets/swipe.js', 'assets/touch.js'], code: 'x'.repeat(900) },
       'assets/swipe.js': { ...bundle['assets/swipe.js'], code: 'x'.repeat(5000) },
+      'assets/touch.js': { ...bundle['assets/touch.js'], code: 'x'.repeat(10) },
     }
-    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/home.js'])
+    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/touch.js', 'assets/home.js'])
   })
 
   it('finds a page that shares its chunk with other code', () => {

@@ -50,9 +50,11 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
   const wanted = [own, ...also.map(chunkOf)].filter((c): c is OutChunk => !!c)
-  // The largest first: on six connections the long download starts at once, the small ones around it.
+  // The largest first, so that its long download starts at once, then the smallest: on six
+  // connections they are done soonest and leave theirs to the files that did not get one.
   const size = (n: string) => byName.get(n)?.code?.length ?? 0
-  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
+  const [largest, ...rest] = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
+  const files = largest === undefined ? [] : [largest, ...rest.sort((a, b) => size(a) - size(b))]
   const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
   return { scripts: files, styles: [...new Set(styles)] }
 }
