@@ -1,7 +1,7 @@
 // What a start downloads, gzipped: the shell alone (the entry chunk and everything it imports
 // statically) <= 65 KB (it carries the pull-down refresh and request helpers both first pages
 // wait for: fewer round trips, the same bytes); the shell with the login page, and with the home page, <= 100 KB each;
-// the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
+// the shell's CSS <= 25 KB (the other chunks carry their styles inside: counted with their JS). ECharts, Leaflet and pinyin-pro only in chunks loaded later.
 // Then what a real first load fetches, in Chromium against the demo server serving this build
 // (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
 // manager's home first screen <= 120 KB; then its chart, scrolled to: each chart chunk <= 150 KB.

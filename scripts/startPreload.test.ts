@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beforeEntry, inlineClassicScripts, pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
+import { beforeEntry, pageFiles, preloadScript, TOKEN_KEY } from './startPreload'
 
 const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
   type: 'chunk',
@@ -60,17 +60,6 @@ describe('the head script goes before the entry', () => {
     ['at the end of the head without either', '<head><title>t</title></head>', '<head><title>t</title><script>S</script>\n</head>'],
   ])('%s', (_what, html, expected) => {
     expect(beforeEntry(html, '<script>S</script>')).toBe(expected)
-  })
-})
-
-describe('the classic head scripts are written into the page', () => {
-  const files: Record<string, string> = { '/static/display.js': '\n(function(){ a() })()\n' }
-  it.each([
-    ['a public script', '<head><script src="/static/display.js"></script></head>', '<head><script>(function(){ a() })()</script></head>'],
-    ['a file that is not there stays a tag', '<head><script src="/static/gone.js"></script></head>', '<head><script src="/static/gone.js"></script></head>'],
-    ['a module script stays a tag', '<script type="module" src="/static/display.js"></script>', '<script type="module" src="/static/display.js"></script>'],
-  ])('%s', (_what, html, expected) => {
-    expect(inlineClassicScripts(html, (src) => files[src])).toBe(expected)
   })
 })
 

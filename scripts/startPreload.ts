@@ -1,8 +1,6 @@
 // The first page's chunks fetched while the entry script still downloads: a small script in the
 // page head asks for the chunks of the page in the address, else the home page's (and its banner)
 // when a sign-in is stored, the login page's otherwise, as the start-up picks its first page.
-import fs from 'node:fs'
-import path from 'node:path'
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
 // The page table is plain data, so the build reads the pages from it.
 import { ENTRY_PAGE as HOME_PAGE, LOGIN_PAGE, pageRecords } from '../src/app/pages.ts'
@@ -87,27 +85,11 @@ export function beforeEntry(html: string, script: string): string {
   return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
 }
 
-/**
- * The page's own classic scripts (`<script src="/...">` of the public folder) written into the page:
- * each would cost a start a request among the first six, and holds the parser until it is in.
- * `read` gives a file's text by its address, or undefined to leave the tag.
- */
-export function inlineClassicScripts(html: string, read: (src: string) => string | undefined): string {
-  return html.replace(/<script src="(\/[^"]+\.js)"><\/script>/g, (tag, src: string) => {
-    const text = read(src)
-    return text === undefined ? tag : `<script>${text.trim()}</script>`
-  })
-}
-
 /** `images`: pictures a page shows first, asked for with its chunks. */
 export function startPreload(images: Record<string, FirstLoad['images']> = {}): Plugin {
-  let publicDir = ''
   return {
     name: 'start-preload',
     apply: 'build',
-    configResolved(config) {
-      publicDir = config.publicDir
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html: string, ctx: IndexHtmlTransformContext) {
@@ -118,11 +100,7 @@ export function startPreload(images: Record<string, FirstLoad['images']> = {}): 
           const files = pageFiles(ctx.bundle, ctx.chunk.fileName, path)
           if (files.scripts.length) pages[path] = { ...files, ...(images[path] ? { images: images[path] } : {}) }
         }
-        const read = (src: string) => {
-          const file = path.join(publicDir, src)
-          return publicDir && file.startsWith(publicDir + path.sep) && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined
-        }
-        return beforeEntry(inlineClassicScripts(html, read), `<script>${preloadScript(base, pages)}</script>`)
+        return beforeEntry(html, `<script>${preloadScript(base, pages)}</script>`)
       },
     },
   }
