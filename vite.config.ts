@@ -8,8 +8,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
-import { firstPageModules } from './scripts/chunkGroups.ts'
-import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
+import { firstPageModules, sharedStyles } from './scripts/chunkGroups.ts'
+import { ENTRY_PAGE, LOGIN_PAGE, pageRecords } from './src/app/pages.ts'
 import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
 import { textScale } from './scripts/textScale.ts'
 
@@ -75,6 +75,8 @@ const finishBuild = {
 }
 
 const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE }, 'login')
+const styles = sharedStyles(pageRecords.filter((r) => !('map' in r && r.map) && r.path !== ENTRY_PAGE && r.path !== LOGIN_PAGE).map((r) => r.path))
+const chunkGroup = (id: string) => styles(id, firstPages.groupOf(id))
 
 export default defineConfig({
   plugins: [
@@ -109,8 +111,8 @@ export default defineConfig({
             { name: 'start', debugName: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
             {
               debugName: 'shared',
-              name: (id: string) => firstPages.groupOf(id),
-              test: (id: string) => firstPages.groupOf(id) !== null,
+              name: chunkGroup,
+              test: (id: string) => chunkGroup(id) !== null,
               includeDependenciesRecursively: false,
             },
           ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageModules, groupOf } from './chunkGroups'
+import { firstPageModules, groupOf, sharedStyles } from './chunkGroups'
 
 const R = '/app'
 
@@ -11,11 +11,23 @@ describe('chunk groups', () => {
     [`${R}/node_modules/pinyin-pro/dist/index.mjs`, null],
     [`${R}/node_modules/leaflet/dist/leaflet-src.js`, 'map'],
     [`${R}/src/components/map/MapView.vue?vue&type=script&setup=true&lang.ts`, 'map'],
-    // Vant: its helpers and the feedback pieces apart from the rest; the picture viewer on first use.
+    // Vant: its helpers and the feedback pieces apart from the rest, the pickers (with the tabs they
+    // are made of) and the calendar apart from the common pieces; the picture viewer on first use.
     [`${R}/node_modules/vant/es/toast/function-call.mjs`, 'vant-base'],
     [`${R}/node_modules/vant/es/utils/basic.mjs`, 'vant-base'],
     [`${R}/node_modules/@vant/use/dist/index.esm.mjs`, 'vant-base'],
-    [`${R}/node_modules/vant/es/calendar/Calendar.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/popup/Popup.mjs`, 'vant-base'],
+    [`${R}/node_modules/vant/es/field/Field.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/cell/index.css`, 'vant'],
+    [`${R}/node_modules/vant/es/action-sheet/ActionSheet.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/picker/Picker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/date-picker/DatePicker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/time-picker/TimePicker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/picker-group/PickerGroup.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/tabs/Tabs.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/cascader/Cascader.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/calendar/Calendar.mjs`, 'vant-calendar'],
+    [`${R}/node_modules/vant/es/calendar/CalendarMonth.mjs`, 'vant-calendar'],
     [`${R}/node_modules/vant/es/image-preview/ImagePreview.mjs`, null],
     // The app's own code by what it is; pages stay their own chunks, their helpers join their subsystem.
     [`${R}/src/utils/services/monitor.ts`, 'app'],
@@ -24,6 +36,22 @@ describe('chunk groups', () => {
     [`${R}/src/platform/native/shell.ts`, null],
     [`${R}/src/toolkit/kl-login/KlLogin.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/components/home/charts.ts`, null],
+    [`${R}/src/components/home/HomeGrid.vue`, null],
+    // What other pages import from the first pages' own code joins the app's helpers.
+    [`${R}/src/components/home/banner.ts`, 'app'],
+    [`${R}/src/components/home/loadCharts.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/forms.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/countdown.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/panel.ts`, null],
+    [`${R}/src/components/common/StaleBar.vue`, 'app'],
+    // What a few pages share among themselves (the account form, the personal, feedback and message helpers) too.
+    [`${R}/src/components/account/AccountForm.vue?vue&type=script&setup=true&lang.ts`, 'app'],
+    [`${R}/src/pages/me/personal/personal.ts`, 'app'],
+    [`${R}/src/pages/me/feedback/feedback.ts`, 'app'],
+    [`${R}/src/pages/message/message.ts`, 'app'],
+    [`${R}/src/pages/message/add.ts`, null],
+    [`${R}/src/pages/me/login/exchange.ts`, null],
+    [`${R}/src/pages/me/personal/username.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/pages/dispatch/waybillView.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/pages/dispatch/waybillView.ts`, 'dispatch'],
     [`${R}/src/components/line/LineHeader.vue`, 'dispatch'],
@@ -32,6 +60,34 @@ describe('chunk groups', () => {
     ['C:\\app\\src\\utils\\date.ts', 'app'],
   ])('%s: %s', (id, group) => {
     expect(groupOf(id)).toBe(group)
+  })
+})
+
+describe('style sheets', () => {
+  const styles = sharedStyles(['/pages/work/report/report', '/pages/me/feedback/index'])
+  it.each([
+    // The sheets of the shared groups and of the listed pages: one file.
+    [`${R}/node_modules/vant/es/field/index.css`, 'vant', 'styles'],
+    [`${R}/node_modules/vant/es/picker/index.css`, 'vant-picker', 'styles'],
+    [`${R}/node_modules/vant/es/calendar/index.css`, 'vant-calendar', 'styles'],
+    [`${R}/src/components/common/Empty.vue?vue&type=style&index=0&scoped=45891314&lang.css`, 'app', 'styles'],
+    [`${R}/src/components/helper/QueryBar.vue?vue&type=style&index=0&scoped=1&lang.css`, 'helper', 'styles'],
+    [`${R}/src/pages/dispatch/mapNote.css`, 'dispatch', 'styles'],
+    [`${R}/src/pages/work/report/report.vue?vue&type=style&index=0&scoped=2&lang.css`, null, 'styles'],
+    [`${R}/src/pages/me/feedback/index.vue?vue&type=style&index=0&lang.css`, null, 'styles'],
+    // The first pages' sheets (their budget), Vant's base, the map's and other pages' stay where they are.
+    [`${R}/node_modules/vant/es/popup/index.css`, 'vant-base', 'vant-base'],
+    [`${R}/node_modules/vant/es/swipe/index.css`, 'first-home-shared', 'first-home-shared'],
+    [`${R}/src/components/common/Empty.vue?vue&type=style&index=0&scoped=45891314&lang.css`, 'first-home-shared', 'first-home-shared'],
+    [`${R}/node_modules/leaflet/dist/leaflet.css`, 'map', 'map'],
+    [`${R}/src/pages/me/login/login.vue?vue&type=style&index=0&scoped=3&lang.css`, null, null],
+    [`${R}/src/pages/dispatch/mapView.vue?vue&type=style&index=0&scoped=4&lang.css`, null, null],
+    [`${R}/src/components/home/home.css`, null, null],
+    // Code keeps its group.
+    [`${R}/node_modules/vant/es/field/Field.mjs`, 'vant', 'vant'],
+    [`${R}/src/pages/work/report/report.vue?vue&type=script&setup=true&lang.ts`, null, null],
+  ])('%s in %s: %s', (id, group, expected) => {
+    expect(styles(id, group)).toBe(expected)
   })
 })
 

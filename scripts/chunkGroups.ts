@@ -2,8 +2,10 @@
 // round trip (six at a time), so a page that pulls 40 small chunks waits for seven of them. What
 // the start loads stays in the shell, and what the two first pages (home and login) need beyond it
 // stays as small as it was; the rest goes into a few chunks by what it is: Vant's common pieces,
-// its pickers, the app's own helpers and services, and the components of one subsystem. Pages stay
-// one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
+// its pickers, its calendar, the app's own helpers and services, and the components of one
+// subsystem. Pages stay one chunk each, and the chart, map and pinyin libraries stay in chunks of
+// their own. The style sheets of all these (and of the pages other than the first and the map
+// pages) are one file: a sheet a chunk each would cost a page six more round trips for a few KB.
 import type { Plugin } from 'vite'
 
 const normal = (id: string) => id.replace(/\\/g, '/')
@@ -13,22 +15,38 @@ const VANT_APART = new Set(['image-preview'])
 // What the toasts and dialogs are made of, with Vant's own helpers: a start shows them before any
 // page needs the rest.
 const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'button', 'toast', 'dialog', 'notify', 'popup', 'overlay', 'loading', 'action-bar', 'action-bar-button'])
+// Vant's pickers, with the tabs its picker group and cascader are made of, and its calendar: the
+// largest of its pieces, which only the pages that pick a day, a time, a bus or a line load.
+const VANT_PICKERS = new Set(['picker', 'picker-group', 'date-picker', 'time-picker', 'cascader', 'tabs', 'tab', 'sticky'])
+const VANT_CALENDAR = 'calendar'
 // Vant's index, of which a page uses a few names: not followed.
 const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
+// The helpers of the home's and the login's own code that other pages import (the notice's banner,
+// the report's chart loader, the account pages' form rules): with the app's, so that those pages
+// find them in the first page's shared chunk instead of pulling the first page's own code in.
+const FIRST_PAGE_HELPERS = /\/src\/(components\/home\/(banner|loadCharts)|toolkit\/kl-login\/(forms|countdown))\.ts$/
+// What the account, feedback and message pages share among themselves: a few hundred bytes each,
+// with the app's helpers rather than a file each.
+const PAGES_SHARE = /\/src\/(components\/account\/|pages\/me\/(personal|feedback)\/[^/?]+\.ts$|pages\/message\/message\.ts$)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
 export function groupOf(id: string): string | null {
   const p = normal(id)
   const vant = /\/node_modules\/(?:vant\/es\/([^/]+)\/|@vant\/)/.exec(p)
-  if (vant) return VANT_APART.has(vant[1]) ? null : VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/') ? 'vant-base' : 'vant'
+  if (vant) {
+    if (VANT_APART.has(vant[1])) return null
+    if (VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/')) return 'vant-base'
+    return VANT_PICKERS.has(vant[1]) ? 'vant-picker' : vant[1] === VANT_CALENDAR ? 'vant-calendar' : 'vant'
+  }
   // The map library with every map component: a map page asks for it with the page.
   if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
+  if (FIRST_PAGE_HELPERS.test(p) || PAGES_SHARE.test(p)) return 'app'
   // Apart: loaded only with their library, or later than any first page.
   if (PLATFORM_APART.test(p) || /\/src\/(components\/(home|message|down-load|drag-sort)|toolkit\/kl-login)\//.test(p)) return null
   if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
@@ -38,6 +56,26 @@ export function groupOf(id: string): string | null {
   if (/\/src\/components\/helper\//.test(p) || (helper && p.includes('/src/pages/work/helper/'))) return 'helper'
   if (/\/src\/components\/report\//.test(p) || (helper && p.includes('/src/pages/work/report/'))) return 'report'
   return null
+}
+
+// The groups whose style sheets are one file.
+const SHARED_STYLES = new Set(['vant', 'vant-picker', 'vant-calendar', 'app', 'dispatch', 'helper', 'report'])
+
+/**
+ * The group of a style sheet (a .css file or a component's style block) given the group of its
+ * module (`group`): the sheets of the shared groups above and of the `pages` (as "/pages/x/y")
+ * go into "styles", which holds nothing else, so the build makes it one style file; the first
+ * pages' sheets stay with their chunks (their budget), the map's with the map. Other modules keep `group`.
+ */
+export function sharedStyles(pages: Iterable<string>): (id: string, group: string | null) => string | null {
+  const own = new Set(pages)
+  return (id, group) => {
+    const p = normal(id)
+    if (!/\.css$/.test(p)) return group
+    if (group !== null) return SHARED_STYLES.has(group) ? 'styles' : group
+    const page = /\/src(\/pages\/[^?]+)\.vue\?/.exec(p)
+    return page && own.has(page[1]) ? 'styles' : null
+  }
 }
 
 /**

@@ -46,10 +46,11 @@ describe('first page chunks', () => {
 })
 
 describe('the head script goes before the entry', () => {
-  // An inline script after a stylesheet waits for it: the hints must come first.
+  // An inline script after a stylesheet or a classic script waits for it: the hints must come first.
   it.each([
     ['before the entry script', '<head><title>t</title><script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>', '<head><title>t</title><script>S</script>\n    <script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>'],
     ['before a stylesheet that comes first', '<head><link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>'],
+    ['before a classic script that comes first', '<head><script src="/d.js"></script><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <script src="/d.js"></script><script type="module" src="/e.js"></script></head>'],
     ['at the end of the head without either', '<head><title>t</title></head>', '<head><title>t</title><script>S</script>\n</head>'],
   ])('%s', (_what, html, expected) => {
     expect(beforeEntry(html, '<script>S</script>')).toBe(expected)

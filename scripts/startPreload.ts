@@ -67,11 +67,12 @@ function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var 
 }
 
 /**
- * Puts the head script before the entry's script and stylesheet: an inline script after a
- * stylesheet waits until that stylesheet has loaded, and the hints would go out only then.
+ * Puts the head script before every script and stylesheet of the head: an inline script after a
+ * stylesheet waits until that stylesheet has loaded, after a classic script (the display script)
+ * until that one has come and run, and the hints would go out a round trip late.
  */
 export function beforeEntry(html: string, script: string): string {
-  const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+  const at = html.search(/<script[ >]|<link rel="stylesheet"/)
   return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
 }
 
