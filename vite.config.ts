@@ -8,7 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
-import { firstPageModules, sharedStyles } from './scripts/chunkGroups.ts'
+import { firstPageModules, ownHelper, sharedStyles } from './scripts/chunkGroups.ts'
 import { ENTRY_PAGE, LOGIN_PAGE, pageRecords } from './src/app/pages.ts'
 import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
 import { textScale } from './scripts/textScale.ts'
@@ -76,7 +76,8 @@ const finishBuild = {
 
 const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE }, 'login')
 const styles = sharedStyles(pageRecords.filter((r) => !('map' in r && r.map) && r.path !== ENTRY_PAGE && r.path !== LOGIN_PAGE).map((r) => r.path))
-const chunkGroup = (id: string) => styles(id, firstPages.groupOf(id))
+// `ctx` (the bundler's, when it names the groups) tells who imports a module.
+const chunkGroup = (id: string, ctx?: { getModuleInfo(id: string): { importers: readonly string[] } | null }) => styles(id, ownHelper(id, firstPages.groupOf(id), ctx?.getModuleInfo(id)?.importers ?? []))
 
 export default defineConfig({
   plugins: [

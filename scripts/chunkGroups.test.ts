@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageModules, groupOf, sharedStyles } from './chunkGroups'
+import { firstPageModules, groupOf, ownHelper, sharedStyles } from './chunkGroups'
 
 const R = '/app'
 
@@ -44,8 +44,9 @@ describe('chunk groups', () => {
     [`${R}/src/toolkit/kl-login/countdown.ts`, 'app'],
     [`${R}/src/toolkit/kl-login/panel.ts`, null],
     [`${R}/src/components/common/StaleBar.vue`, 'app'],
-    // What a few pages share among themselves (the account form, the personal, feedback and message helpers) too.
-    [`${R}/src/components/account/AccountForm.vue?vue&type=script&setup=true&lang.ts`, 'app'],
+    // What a few pages share among themselves (the personal, feedback and message helpers) too.
+    // The account form is made of Vant's fields, which the app's helpers must not pull in.
+    [`${R}/src/components/account/AccountForm.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/pages/me/personal/personal.ts`, 'app'],
     [`${R}/src/pages/me/feedback/feedback.ts`, 'app'],
     [`${R}/src/pages/message/message.ts`, 'app'],
@@ -75,6 +76,7 @@ describe('style sheets', () => {
     [`${R}/src/pages/dispatch/mapNote.css`, 'dispatch', 'styles'],
     [`${R}/src/pages/work/report/report.vue?vue&type=style&index=0&scoped=2&lang.css`, null, 'styles'],
     [`${R}/src/pages/me/feedback/index.vue?vue&type=style&index=0&lang.css`, null, 'styles'],
+    [`${R}/src/components/account/AccountForm.vue?vue&type=style&index=0&scoped=5&lang.css`, null, 'styles'],
     // The first pages' sheets (their budget), Vant's base, the map's and other pages' stay where they are.
     [`${R}/node_modules/vant/es/popup/index.css`, 'vant-base', 'vant-base'],
     [`${R}/node_modules/vant/es/swipe/index.css`, 'first-home-shared', 'first-home-shared'],
@@ -88,6 +90,25 @@ describe('style sheets', () => {
     [`${R}/src/pages/work/report/report.vue?vue&type=script&setup=true&lang.ts`, null, null],
   ])('%s in %s: %s', (id, group, expected) => {
     expect(styles(id, group)).toBe(expected)
+  })
+})
+
+describe("a page's own helpers", () => {
+  const page = (name: string) => `${R}/src/pages/work/helper/${name}.vue?vue&type=script&setup=true&lang.ts`
+  it.each([
+    // Imported by its page alone: in the page's chunk, not its subsystem's.
+    [`${R}/src/pages/work/helper/threeTest.ts`, 'helper', [page('threeTest')], null],
+    [`${R}/src/pages/dispatch/waybillView.ts`, 'dispatch', [`${R}/src/pages/dispatch/waybillView.vue?vue&type=script&setup=true&lang.ts`], null],
+    // Shared by several pages or with a component, or not known: with the subsystem.
+    [`${R}/src/pages/work/helper/tripQuery.ts`, 'helper', [page('tripQuery'), `${R}/src/pages/work/helper/tosterQuery.ts`], 'helper'],
+    [`${R}/src/pages/dispatch/busList.ts`, 'dispatch', [`${R}/src/components/line/BusList.vue?vue&type=script&setup=true&lang.ts`], 'dispatch'],
+    [`${R}/src/pages/work/helper/salary.ts`, 'helper', [], 'helper'],
+    // Components, style sheets and other groups keep theirs.
+    [`${R}/src/components/helper/QueryBar.vue?vue&type=script&setup=true&lang.ts`, 'helper', [page('tripQuery')], 'helper'],
+    [`${R}/src/pages/work/helper/retry.css`, 'helper', [page('salary')], 'helper'],
+    [`${R}/src/pages/me/personal/personal.ts`, 'app', [`${R}/src/pages/me/personal/index.vue?vue&type=script&setup=true&lang.ts`], 'app'],
+  ])('%s in %s: %s', (id, group, importers, expected) => {
+    expect(ownHelper(id, group, importers)).toBe(expected)
   })
 })
 

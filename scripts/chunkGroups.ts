@@ -30,7 +30,7 @@ const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputD
 const FIRST_PAGE_HELPERS = /\/src\/(components\/home\/(banner|loadCharts)|toolkit\/kl-login\/(forms|countdown))\.ts$/
 // What the account, feedback and message pages share among themselves: a few hundred bytes each,
 // with the app's helpers rather than a file each.
-const PAGES_SHARE = /\/src\/(components\/account\/|pages\/me\/(personal|feedback)\/[^/?]+\.ts$|pages\/message\/message\.ts$)/
+const PAGES_SHARE = /\/src\/(pages\/me\/(personal|feedback)\/[^/?]+\.ts$|pages\/message\/message\.ts$)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
 export function groupOf(id: string): string | null {
@@ -58,14 +58,29 @@ export function groupOf(id: string): string | null {
   return null
 }
 
+const SUBSYSTEMS = new Set(['dispatch', 'helper', 'report'])
+
+/**
+ * The group of a module given its group (`group`) and the modules that import it: a page's helper
+ * that only its page imports stays in the page's chunk. In its subsystem's chunk it would make the
+ * page load that chunk (and the Vant pieces it needs) for its own code, and the other pages that code.
+ */
+export function ownHelper(id: string, group: string | null, importers: readonly string[]): string | null {
+  const p = normal(id)
+  if (!group || !SUBSYSTEMS.has(group) || !/\/src\/pages\/[^?]+\.ts$/.test(p) || importers.length !== 1) return group
+  const by = normal(importers[0]).split('?')[0]
+  return by.endsWith('.vue') && by.includes('/src/pages/') ? null : group
+}
+
 // The groups whose style sheets are one file.
 const SHARED_STYLES = new Set(['vant', 'vant-picker', 'vant-calendar', 'app', 'dispatch', 'helper', 'report'])
 
 /**
  * The group of a style sheet (a .css file or a component's style block) given the group of its
  * module (`group`): the sheets of the shared groups above and of the `pages` (as "/pages/x/y")
- * go into "styles", which holds nothing else, so the build makes it one style file; the first
- * pages' sheets stay with their chunks (their budget), the map's with the map. Other modules keep `group`.
+ * (and the account form's) go into "styles", which holds nothing else, so the build makes it one
+ * style file; the first pages' sheets stay with their chunks (their budget), the map's with the
+ * map. Other modules keep `group`.
  */
 export function sharedStyles(pages: Iterable<string>): (id: string, group: string | null) => string | null {
   const own = new Set(pages)
@@ -74,7 +89,7 @@ export function sharedStyles(pages: Iterable<string>): (id: string, group: strin
     if (!/\.css$/.test(p)) return group
     if (group !== null) return SHARED_STYLES.has(group) ? 'styles' : group
     const page = /\/src(\/pages\/[^?]+)\.vue\?/.exec(p)
-    return page && own.has(page[1]) ? 'styles' : null
+    return (page && own.has(page[1])) || p.includes('/src/components/account/') ? 'styles' : null
   }
 }
 
