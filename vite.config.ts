@@ -10,7 +10,7 @@ import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
 import { inlineDisplay } from './scripts/inlineDisplay.ts'
 import { inlineChunkCss } from './scripts/inlineChunkCss.ts'
-import { firstPageModules } from './scripts/chunkGroups.ts'
+import { firstPageModules, ownHelper } from './scripts/chunkGroups.ts'
 import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
 import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
 import { textScale } from './scripts/textScale.ts'
@@ -77,6 +77,8 @@ const finishBuild = {
 }
 
 const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE }, 'login')
+// `ctx` (the bundler's, when it names the groups) tells who imports a module.
+const chunkGroup = (id: string, ctx?: { getModuleInfo(id: string): { importers: readonly string[] } | null }) => ownHelper(id, firstPages.groupOf(id), ctx?.getModuleInfo(id)?.importers ?? [])
 
 export default defineConfig({
   plugins: [
@@ -113,8 +115,8 @@ export default defineConfig({
             { name: 'start', debugName: 'start', tags: ['$initial'], priority: 3, includeDependenciesRecursively: false },
             {
               debugName: 'shared',
-              name: (id: string) => firstPages.groupOf(id),
-              test: (id: string) => firstPages.groupOf(id) !== null,
+              name: chunkGroup,
+              test: (id: string) => chunkGroup(id) !== null,
               includeDependenciesRecursively: false,
             },
           ],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPageModules, groupOf } from './chunkGroups'
+import { firstPageModules, groupOf, ownHelper } from './chunkGroups'
 
 const R = '/app'
 
@@ -11,11 +11,23 @@ describe('chunk groups', () => {
     [`${R}/node_modules/pinyin-pro/dist/index.mjs`, null],
     [`${R}/node_modules/leaflet/dist/leaflet-src.js`, 'map'],
     [`${R}/src/components/map/MapView.vue?vue&type=script&setup=true&lang.ts`, 'map'],
-    // Vant: its helpers and the feedback pieces apart from the rest; the picture viewer on first use.
+    // Vant: its helpers and the feedback pieces apart from the rest, the pickers (with the tabs they
+    // are made of) and the calendar apart from the common pieces; the picture viewer on first use.
     [`${R}/node_modules/vant/es/toast/function-call.mjs`, 'vant-base'],
     [`${R}/node_modules/vant/es/utils/basic.mjs`, 'vant-base'],
     [`${R}/node_modules/@vant/use/dist/index.esm.mjs`, 'vant-base'],
-    [`${R}/node_modules/vant/es/calendar/Calendar.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/popup/Popup.mjs`, 'vant-base'],
+    [`${R}/node_modules/vant/es/field/Field.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/cell/index.css`, 'vant'],
+    [`${R}/node_modules/vant/es/action-sheet/ActionSheet.mjs`, 'vant'],
+    [`${R}/node_modules/vant/es/picker/Picker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/date-picker/DatePicker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/time-picker/TimePicker.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/picker-group/PickerGroup.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/tabs/Tabs.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/cascader/Cascader.mjs`, 'vant-picker'],
+    [`${R}/node_modules/vant/es/calendar/Calendar.mjs`, 'vant-calendar'],
+    [`${R}/node_modules/vant/es/calendar/CalendarMonth.mjs`, 'vant-calendar'],
     [`${R}/node_modules/vant/es/image-preview/ImagePreview.mjs`, null],
     // The app's own code by what it is; pages stay their own chunks, their helpers join their subsystem.
     [`${R}/src/utils/services/monitor.ts`, 'app'],
@@ -24,6 +36,23 @@ describe('chunk groups', () => {
     [`${R}/src/platform/native/shell.ts`, null],
     [`${R}/src/toolkit/kl-login/KlLogin.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/components/home/charts.ts`, null],
+    [`${R}/src/components/home/HomeGrid.vue`, null],
+    // What other pages import from the first pages' own code joins the app's helpers.
+    [`${R}/src/components/home/banner.ts`, 'app'],
+    [`${R}/src/components/home/loadCharts.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/forms.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/countdown.ts`, 'app'],
+    [`${R}/src/toolkit/kl-login/panel.ts`, null],
+    [`${R}/src/components/common/StaleBar.vue`, 'app'],
+    // What a few pages share among themselves (the personal, feedback and message helpers) too.
+    // The account form is made of Vant's fields, which the app's helpers must not pull in.
+    [`${R}/src/components/account/AccountForm.vue?vue&type=script&setup=true&lang.ts`, null],
+    [`${R}/src/pages/me/personal/personal.ts`, 'app'],
+    [`${R}/src/pages/me/feedback/feedback.ts`, 'app'],
+    [`${R}/src/pages/message/message.ts`, 'app'],
+    [`${R}/src/pages/message/add.ts`, null],
+    [`${R}/src/pages/me/login/exchange.ts`, null],
+    [`${R}/src/pages/me/personal/username.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/pages/dispatch/waybillView.vue?vue&type=script&setup=true&lang.ts`, null],
     [`${R}/src/pages/dispatch/waybillView.ts`, 'dispatch'],
     [`${R}/src/components/line/LineHeader.vue`, 'dispatch'],
@@ -32,6 +61,25 @@ describe('chunk groups', () => {
     ['C:\\app\\src\\utils\\date.ts', 'app'],
   ])('%s: %s', (id, group) => {
     expect(groupOf(id)).toBe(group)
+  })
+})
+
+describe("a page's own helpers", () => {
+  const page = (name: string) => `${R}/src/pages/work/helper/${name}.vue?vue&type=script&setup=true&lang.ts`
+  it.each([
+    // Imported by its page alone: in the page's chunk, not its subsystem's.
+    [`${R}/src/pages/work/helper/threeTest.ts`, 'helper', [page('threeTest')], null],
+    [`${R}/src/pages/dispatch/waybillView.ts`, 'dispatch', [`${R}/src/pages/dispatch/waybillView.vue?vue&type=script&setup=true&lang.ts`], null],
+    // Shared by several pages or with a component, or not known: with the subsystem.
+    [`${R}/src/pages/work/helper/tripQuery.ts`, 'helper', [page('tripQuery'), `${R}/src/pages/work/helper/tosterQuery.ts`], 'helper'],
+    [`${R}/src/pages/dispatch/busList.ts`, 'dispatch', [`${R}/src/components/line/BusList.vue?vue&type=script&setup=true&lang.ts`], 'dispatch'],
+    [`${R}/src/pages/work/helper/salary.ts`, 'helper', [], 'helper'],
+    // Components, style sheets and other groups keep theirs.
+    [`${R}/src/components/helper/QueryBar.vue?vue&type=script&setup=true&lang.ts`, 'helper', [page('tripQuery')], 'helper'],
+    [`${R}/src/pages/work/helper/retry.css`, 'helper', [page('salary')], 'helper'],
+    [`${R}/src/pages/me/personal/personal.ts`, 'app', [`${R}/src/pages/me/personal/index.vue?vue&type=script&setup=true&lang.ts`], 'app'],
+  ])('%s in %s: %s', (id, group, importers, expected) => {
+    expect(ownHelper(id, group, importers)).toBe(expected)
   })
 })
 

@@ -2,8 +2,9 @@
 // round trip (six at a time), so a page that pulls 40 small chunks waits for seven of them. What
 // the start loads stays in the shell, and what the two first pages (home and login) need beyond it
 // stays as small as it was; the rest goes into a few chunks by what it is: Vant's common pieces,
-// its pickers, the app's own helpers and services, and the components of one subsystem. Pages but
-// the first two stay one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
+// its pickers, its calendar, the app's own helpers and services, and the components of one
+// subsystem. Pages but the first two stay one chunk each, and the chart, map and pinyin libraries
+// stay in chunks of their own.
 import type { Plugin } from 'vite'
 
 const normal = (id: string) => id.replace(/\\/g, '/')
@@ -13,22 +14,38 @@ const VANT_APART = new Set(['image-preview'])
 // What the toasts and dialogs are made of, with Vant's own helpers: a start shows them before any
 // page needs the rest.
 const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'button', 'toast', 'dialog', 'notify', 'popup', 'overlay', 'loading', 'action-bar', 'action-bar-button'])
+// Vant's pickers, with the tabs its picker group and cascader are made of, and its calendar: the
+// largest of its pieces, which only the pages that pick a day, a time, a bus or a line load.
+const VANT_PICKERS = new Set(['picker', 'picker-group', 'date-picker', 'time-picker', 'cascader', 'tabs', 'tab', 'sticky'])
+const VANT_CALENDAR = 'calendar'
 // Vant's index, of which a page uses a few names: not followed.
 const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
+// The helpers of the home's and the login's own code that other pages import (the notice's banner,
+// the report's chart loader, the account pages' form rules): with the app's, so that those pages
+// find them in the first page's shared chunk instead of pulling the first page's own code in.
+const FIRST_PAGE_HELPERS = /\/src\/(components\/home\/(banner|loadCharts)|toolkit\/kl-login\/(forms|countdown))\.ts$/
+// What the account, feedback and message pages share among themselves: a few hundred bytes each,
+// with the app's helpers rather than a file each.
+const PAGES_SHARE = /\/src\/(pages\/me\/(personal|feedback)\/[^/?]+\.ts$|pages\/message\/message\.ts$)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
 export function groupOf(id: string): string | null {
   const p = normal(id)
   const vant = /\/node_modules\/(?:vant\/es\/([^/]+)\/|@vant\/)/.exec(p)
-  if (vant) return VANT_APART.has(vant[1]) ? null : VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/') ? 'vant-base' : 'vant'
+  if (vant) {
+    if (VANT_APART.has(vant[1])) return null
+    if (VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/')) return 'vant-base'
+    return VANT_PICKERS.has(vant[1]) ? 'vant-picker' : vant[1] === VANT_CALENDAR ? 'vant-calendar' : 'vant'
+  }
   // The map library with every map component: a map page asks for it with the page.
   if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
+  if (FIRST_PAGE_HELPERS.test(p) || PAGES_SHARE.test(p)) return 'app'
   // Apart: loaded only with their library, or later than any first page.
   if (PLATFORM_APART.test(p) || /\/src\/(components\/(home|message|down-load|drag-sort)|toolkit\/kl-login)\//.test(p)) return null
   if (/\/src\/(platform|utils|composables|toolkit|store|components\/common)\//.test(p)) return 'app'
@@ -38,6 +55,20 @@ export function groupOf(id: string): string | null {
   if (/\/src\/components\/helper\//.test(p) || (helper && p.includes('/src/pages/work/helper/'))) return 'helper'
   if (/\/src\/components\/report\//.test(p) || (helper && p.includes('/src/pages/work/report/'))) return 'report'
   return null
+}
+
+const SUBSYSTEMS = new Set(['dispatch', 'helper', 'report'])
+
+/**
+ * The group of a module given its group (`group`) and the modules that import it: a page's helper
+ * that only its page imports stays in the page's chunk. In its subsystem's chunk it would make the
+ * page load that chunk (and the Vant pieces it needs) for its own code, and the other pages that code.
+ */
+export function ownHelper(id: string, group: string | null, importers: readonly string[]): string | null {
+  const p = normal(id)
+  if (!group || !SUBSYSTEMS.has(group) || !/\/src\/pages\/[^?]+\.ts$/.test(p) || importers.length !== 1) return group
+  const by = normal(importers[0]).split('?')[0]
+  return by.endsWith('.vue') && by.includes('/src/pages/') ? null : group
 }
 
 /**
