@@ -17,6 +17,7 @@ const VANT_BASE = new Set(['utils', 'composables', 'locale', 'icon', 'badge', 'b
 const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
+const MAP_LIBRARY = /\/src\/components\/map\/(leafletMap|markerLayer|markerDiff|busGroups|trackLayer|trackChunks)\.ts$/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
@@ -24,8 +25,10 @@ export function groupOf(id: string): string | null {
   const p = normal(id)
   const vant = /\/node_modules\/(?:vant\/es\/([^/]+)\/|@vant\/)/.exec(p)
   if (vant) return VANT_APART.has(vant[1]) ? null : VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/') ? 'vant-base' : 'vant'
-  // The map library with every map component: a map page asks for it with the page.
-  if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
+  // The map library with what draws on it, loaded by the map once its frame stands; the frame, its
+  // first tiles and the overlays' components go with the line components.
+  if (/\/node_modules\/leaflet\//.test(p) || MAP_LIBRARY.test(p)) return 'map'
+  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView')) return 'dispatch'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
