@@ -6,8 +6,11 @@ export class TilePreview {
   readonly el: HTMLElement
   private readonly level: HTMLElement
   private readonly imgs = new Map<string, HTMLImageElement>()
+  private readonly onSettled: () => void
 
-  constructor(parent: HTMLElement) {
+  /** `onSettled`: each time every picture shown has loaded or failed. */
+  constructor(parent: HTMLElement, onSettled: () => void = () => {}) {
+    this.onSettled = onSettled
     this.el = document.createElement('div')
     this.el.className = 'map-view__preview'
     this.el.setAttribute('aria-hidden', 'true')
@@ -33,12 +36,21 @@ export class TilePreview {
         img = document.createElement('img')
         img.className = 'map-view__tile'
         img.alt = ''
+        // Before the rest of the map: they are what the page shows first.
+        img.fetchPriority = 'high'
+        img.addEventListener('load', this.check)
+        img.addEventListener('error', this.check)
         img.src = t.url
         this.imgs.set(t.url, img)
         this.level.appendChild(img)
       }
       img.style.transform = `translate3d(${t.left}px,${t.top}px,0)`
     }
+    this.check()
+  }
+
+  private readonly check = () => {
+    if (this.imgs.size && [...this.imgs.values()].every((i) => i.complete)) this.onSettled()
   }
 
   /** The picture of that address, taken out of the preview. */
@@ -46,6 +58,8 @@ export class TilePreview {
     const img = this.imgs.get(url)
     if (!img) return null
     this.imgs.delete(url)
+    img.removeEventListener('load', this.check)
+    img.removeEventListener('error', this.check)
     img.remove()
     return img
   }

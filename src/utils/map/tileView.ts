@@ -192,5 +192,11 @@ export function tileGrid(view: View, size: XY, address: string, options: { maxZo
       tiles.push({ key: `${x}:${y}:${tileZoom}`, url, left: x * TILE_SIZE - levelOrigin.x, top: y * TILE_SIZE - levelOrigin.y })
     }
   }
-  return { translate, scale, tiles }
+  // Nearest the middle first, as Leaflet asks for them: the whole tiles there are the largest paint.
+  const mid = { x: (min.x + max.x) / 2, y: (min.y + max.y) / 2 }
+  const away = (t: PreviewTile) => {
+    const [x, y] = t.key.split(':').map(Number)
+    return Math.hypot(x - mid.x, y - mid.y)
+  }
+  return { translate, scale, tiles: tiles.sort((a, b) => away(a) - away(b)) }
 }
