@@ -43,12 +43,15 @@ function open(props: Record<string, unknown> = {}) {
 
 describe('the map before Leaflet is there', () => {
   it('keeps the markers and the move asked for, and does them once the map is there', async () => {
-    const { w, handle } = open()
+    // A sheet over the map's foot: the point lands in the middle of the part above it.
+    const { w, handle } = open({ coveredBottom: 200 })
     await flushPromises()
     handle.setMarkers([bus])
     handle.moveTo(bus, { animate: true })
     expect(handle.hasMarker(7)).toBe(false)
-    expect(handle.getCenter()).toEqual(CENTRE)
+    // Where the map will be.
+    expect(handle.getCenter().longitude).toBeCloseTo(bus.longitude, 9)
+    expect(handle.getCenter().latitude).toBeCloseTo(bus.latitude, 9)
     await expect(handle.animateMarker(7, [bus], { duration: 100 })).resolves.toBeUndefined()
     // Read out already.
     expect(w.find('.map-view__text').text()).toContain('10107')

@@ -4,7 +4,7 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { stationCard } from '../../utils/map/overlays'
-import { VIEW_LIMITS, type ViewFrame, type ViewStep, type View } from '../../utils/map/tileView'
+import { VIEW_LIMITS, usablePoint as usable, type ViewFrame, type ViewStep, type View } from '../../utils/map/tileView'
 import type { MapMarker, MapPoint } from '../../utils/map/types'
 import { MarkerLayer } from './markerLayer'
 import { TrackLayer } from './trackLayer'
@@ -33,10 +33,6 @@ const PANE_ORDER: [PaneName, number][] = [
   ['track', 450],
   ['marks', 460],
 ]
-
-function usable(p: MapPoint): boolean {
-  return Number.isFinite(p.longitude) && Number.isFinite(p.latitude)
-}
 
 /** How far the middle of the uncovered part lies from the container's middle, in pixels. */
 function middleShift(m: L.Map, coveredBottom: number): L.Point {
