@@ -8,6 +8,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
+import { inlineDisplay } from './scripts/inlineDisplay.ts'
 import { firstPageModules } from './scripts/chunkGroups.ts'
 import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
 import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
@@ -79,6 +80,7 @@ const firstPages = firstPageModules({ home: ENTRY_PAGE, login: LOGIN_PAGE }, 'lo
 export default defineConfig({
   plugins: [
     firstPages.plugin,
+    inlineDisplay(fileURLToPath(new URL('./public/static/display.js', import.meta.url))),
     // Every component (ours and Vant's) is written with setup functions: the Options API code can go.
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
