@@ -17,6 +17,8 @@ describe('chunk groups', () => {
     [`${R}/src/components/map/MapMarkers.vue`, 'dispatch'],
     [`${R}/src/components/map/LineMapFrame.vue`, 'dispatch'],
     [`${R}/src/utils/map/tileView.ts`, 'dispatch'],
+    [`${R}/src/pages/dispatch/trackPlayback.vue?vue&type=style&index=0&scoped=3a1f&lang.css`, 'dispatch'],
+    [`${R}/src/pages/dispatch/busList.vue?vue&type=style&index=0&scoped=3a1f&lang.css`, null],
     [`${R}/src/utils/map/overlays.ts`, 'app'],
     // Vant: its helpers and the feedback pieces apart from the rest; the picture viewer on first use.
     [`${R}/node_modules/vant/es/toast/function-call.mjs`, 'vant-base'],

@@ -18,6 +18,7 @@ const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
 const MAP_LIBRARY = /\/src\/components\/map\/(leafletMap|markerLayer|markerDiff|busGroups|trackLayer|trackChunks)\.ts$/
+const MAP_PAGE_STYLE = /\/src\/pages\/dispatch\/(mapView|lineView|trackPlayback|aroundView|findBus|busLocation)\.vue\?vue&type=style/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
@@ -28,7 +29,8 @@ export function groupOf(id: string): string | null {
   // The map library with what draws on it, loaded by the map once its frame stands; the frame, its
   // first tiles and the overlays' components go with the line components.
   if (/\/node_modules\/leaflet\//.test(p) || MAP_LIBRARY.test(p)) return 'map'
-  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView')) return 'dispatch'
+  // The map pages' own styles too: one file fewer before each of them shows.
+  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView') || MAP_PAGE_STYLE.test(p)) return 'dispatch'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'

@@ -36,8 +36,6 @@ export class TilePreview {
         img = document.createElement('img')
         img.className = 'map-view__tile'
         img.alt = ''
-        // Before the rest of the map: they are what the page shows first.
-        img.fetchPriority = 'high'
         img.addEventListener('load', this.check)
         img.addEventListener('error', this.check)
         img.src = t.url
@@ -49,7 +47,9 @@ export class TilePreview {
     this.check()
   }
 
-  private readonly check = () => {
+  private readonly check = (e?: Event) => {
+    // Shown once in, as Leaflet shows its tiles: never half drawn.
+    if (e?.type === 'load') (e.target as HTMLElement).classList.add('map-view__tile--loaded')
     if (this.imgs.size && [...this.imgs.values()].every((i) => i.complete)) this.onSettled()
   }
 
