@@ -8,13 +8,15 @@ import type { MapHandle, MapMarker } from '../../utils/map/types'
 import { tileGrid, viewAfter } from '../../utils/map/tileView'
 
 // Leaflet arrives when the test lets it.
-const library = vi.hoisted(() => ({ here: null as unknown, arrive: () => {} }))
+const library = vi.hoisted(() => ({ here: null as unknown, asked: 0, arrive: () => {}, fail: () => {} }))
 const arrive = () => library.arrive()
 vi.mock('./mapLibrary', () => ({
   mapLibrary: () => library.here,
   loadMapLibrary: () =>
-    new Promise((resolve) => {
+    new Promise((resolve, reject) => {
+      library.asked++
       library.arrive = () => resolve((library.here = leafletMap))
+      library.fail = () => reject(new Error('failed to fetch'))
     }),
 }))
 
@@ -31,6 +33,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(SIZE.y)
   appConfig.mapTileUrl = ''
   library.here = null
+  library.asked = 0
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -90,6 +93,26 @@ describe('the map before Leaflet is there', () => {
     expect(want.zoom).toBeGreaterThan(14)
 
     w.unmount()
+  })
+
+  it('asks again after a failed fetch, and draws the markers asked for meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      const { w, handle } = open()
+      await flushPromises()
+      handle.setMarkers([bus])
+      library.fail()
+      await flushPromises()
+      expect(library.asked).toBe(1)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(library.asked).toBe(2)
+      arrive()
+      await flushPromises()
+      expect(handle.hasMarker(7)).toBe(true)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('draws the first view’s tiles meanwhile, none while the view is held', async () => {
