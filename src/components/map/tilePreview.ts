@@ -47,9 +47,7 @@ export class TilePreview {
     this.check()
   }
 
-  private readonly check = (e?: Event) => {
-    // Shown once in, as Leaflet shows its tiles: never half drawn.
-    if (e?.type === 'load') (e.target as HTMLElement).classList.add('map-view__tile--loaded')
+  private readonly check = () => {
     if (this.imgs.size && [...this.imgs.values()].every((i) => i.complete)) this.onSettled()
   }
 
