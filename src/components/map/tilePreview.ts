@@ -62,10 +62,6 @@ export class TilePreview {
     return img
   }
 
-  get size(): number {
-    return this.imgs.size
-  }
-
   remove(): void {
     this.show(null)
     this.el.remove()
