@@ -9,6 +9,7 @@ import path from 'node:path'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
 import { inlineDisplay } from './scripts/inlineDisplay.ts'
+import { inlineChunkCss } from './scripts/inlineChunkCss.ts'
 import { firstPageModules } from './scripts/chunkGroups.ts'
 import { ENTRY_PAGE, LOGIN_PAGE } from './src/app/pages.ts'
 import { BANNER_SIZES, BANNER_SRCSET, NOTICE_BANNER, srcsetOf } from './src/components/home/banner.ts'
@@ -90,6 +91,7 @@ export default defineConfig({
       [ENTRY_PAGE]: [{ srcset: BANNER_SRCSET, sizes: BANNER_SIZES, type: 'image/webp' }],
       '/pages/message/notice': [{ srcset: srcsetOf(NOTICE_BANNER), sizes: BANNER_SIZES, type: 'image/webp' }],
     }),
+    inlineChunkCss(),
     finishBuild,
   ],
   // Every text size in px follows the text-size choice (Vant's too).

@@ -1,7 +1,7 @@
 // What a start downloads, gzipped: the shell alone (the entry chunk and everything it imports
 // statically) <= 65 KB (it carries the pull-down refresh and request helpers both first pages
 // wait for: fewer round trips, the same bytes); the shell with the login page, and with the home page, <= 100 KB each;
-// the shell's CSS <= 25 KB. ECharts, Leaflet and pinyin-pro only in chunks loaded later.
+// the shell's CSS <= 25 KB (the other chunks carry their styles inside: counted with their JS). ECharts, Leaflet and pinyin-pro only in chunks loaded later.
 // Then what a real first load fetches, in Chromium against the demo server serving this build
 // (scripts, styles and fonts, gzipped): the signed-out start (the login page) <= 100 KB; the
 // manager's home first screen <= 120 KB; then its chart, scrolled to: each chart chunk <= 150 KB.
@@ -144,6 +144,8 @@ try {
     if (!c) throw new Error(`no chunk holds ${file}`)
     return c.fileName
   }
+  // A page's chunk: the one holding its component (a first page shares it with its own code).
+  const pageChunk = (file: string) => [...chunks.values()].find((c) => [c.facadeModuleId ?? '', ...ids(c)].some((id) => normal(id).endsWith(`/${file}`)))
   const closure = (names: string[]) => {
     const seen = new Set<string>()
     const visit = (name: string) => {
@@ -176,7 +178,7 @@ try {
     { what: 'shell CSS', size: cssSize(shell), budget: BUDGET.css, set: shell },
   ]
   for (const [name, file] of PAGES) {
-    const page = [...chunks.values()].find((c) => normal(c.facadeModuleId ?? '').endsWith(`/${file}`))
+    const page = pageChunk(file)
     if (!page) throw new Error(`no chunk for ${file}`)
     const set = closure([entry.fileName, ...startup, page.fileName])
     rows.push({ what: `shell + ${name} JS`, size: jsSize(set), budget: BUDGET.page, set })
@@ -202,7 +204,7 @@ try {
   }
   const chartFiles = new Set([...chunks.values()].filter((c) => ids(c).some((id) => LAZY_ONLY[0][1].test(id))).map((c) => c.fileName))
   // The toast and dialog chunks (with their styles) that the home page itself does not import.
-  const homePage = [...chunks.values()].find((c) => normal(c.facadeModuleId ?? '').endsWith('/src/pages/home/index/index.vue'))
+  const homePage = pageChunk('src/pages/home/index/index.vue')
   if (!homePage) throw new Error('no chunk for the home page')
   const shownFirst = closure([entry.fileName, homePage.fileName])
   const ahead = [...closure(['src/platform/toasts.ts', 'src/platform/dialogs.ts'].map(holding))].filter((n) => !shownFirst.has(n))

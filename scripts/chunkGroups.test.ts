@@ -17,8 +17,6 @@ describe('chunk groups', () => {
     [`${R}/src/components/map/MapMarkers.vue`, 'dispatch'],
     [`${R}/src/components/map/LineMapFrame.vue`, 'dispatch'],
     [`${R}/src/utils/map/tileView.ts`, 'dispatch'],
-    [`${R}/src/pages/dispatch/trackPlayback.vue?vue&type=style&index=0&scoped=3a1f&lang.css`, 'dispatch'],
-    [`${R}/src/pages/dispatch/busList.vue?vue&type=style&index=0&scoped=3a1f&lang.css`, null],
     [`${R}/src/utils/map/overlays.ts`, 'app'],
     // Vant: its helpers and the feedback pieces apart from the rest; the picture viewer on first use.
     [`${R}/node_modules/vant/es/toast/function-call.mjs`, 'vant-base'],
@@ -47,7 +45,15 @@ describe('chunk groups', () => {
 describe('the first pages and what they load later', () => {
   // A small graph: static imports and imports on first use, by module.
   const graph: Record<string, { imports?: string[]; later?: string[]; entry?: boolean }> = {
-    [`${R}/src/main.ts`]: { entry: true, imports: [`${R}/src/app/pages.ts`], later: [`${R}/src/platform/toasts.ts`, `${R}/src/platform/location.ts`, `${R}/src/pages/dispatch/mapView.vue`] },
+    [`${R}/src/main.ts`]: {
+      entry: true,
+      imports: [`${R}/src/app/pages.ts`],
+      later: [`${R}/src/platform/toasts.ts`, `${R}/src/platform/location.ts`, `${R}/src/pages/dispatch/mapView.vue`, `${R}/src/utils/services/config.ts`, `${R}/src/toolkit/login.ts`, `${R}/src/platform/native/shell.ts`],
+    },
+    [`${R}/src/utils/services/config.ts`]: { imports: [`${R}/src/platform/crypto.ts`] },
+    [`${R}/src/toolkit/login.ts`]: { imports: [`${R}/src/platform/crypto.ts`] },
+    [`${R}/src/platform/native/shell.ts`]: { imports: [`${R}/src/platform/crypto.ts`] },
+    [`${R}/src/platform/crypto.ts`]: {},
     [`${R}/src/platform/toasts.ts`]: { imports: [`${R}/node_modules/vant/es/toast/style/index.mjs`] },
     [`${R}/node_modules/vant/es/toast/style/index.mjs`]: {},
     [`${R}/node_modules/vant/es/toast/index.mjs`]: { imports: [`${R}/node_modules/vant/es/button/index.mjs`, `${R}/node_modules/vant/es/composables/use-expose.mjs`] },
@@ -56,7 +62,7 @@ describe('the first pages and what they load later', () => {
     [`${R}/node_modules/vant/es/swipe/index.mjs`]: { imports: [`${R}/node_modules/vant/es/composables/use-expose.mjs`] },
     [`${R}/src/components/home/News.vue`]: { imports: [`${R}/src/utils/services/news.ts`] },
     [`${R}/src/components/down-load/versionCheck.ts`]: { imports: [`${R}/src/utils/services/app.ts`] },
-    [`${R}/src/pages/me/login/login.vue`]: { imports: [`${R}/src/toolkit/kl-login/KlLogin.vue`, `${R}/node_modules/vant/es/button/style/index.mjs`, `${R}/src/toolkit/lazyComponent.ts`], later: [`${R}/src/utils/services/account.ts`, `${R}/src/platform/location.ts`] },
+    [`${R}/src/pages/me/login/login.vue`]: { imports: [`${R}/src/toolkit/kl-login/KlLogin.vue`, `${R}/src/toolkit/login.ts`, `${R}/node_modules/vant/es/button/style/index.mjs`, `${R}/src/toolkit/lazyComponent.ts`], later: [`${R}/src/utils/services/account.ts`, `${R}/src/platform/location.ts`] },
     [`${R}/node_modules/vant/es/button/style/index.mjs`]: {},
     [`${R}/node_modules/vant/es/button/index.mjs`]: {},
   }
@@ -75,6 +81,9 @@ describe('the first pages and what they load later', () => {
     [`${R}/node_modules/vant/es/swipe/index.mjs`, 'first-home-shared'],
     [`${R}/src/utils/services/news.ts`, 'first-home-shared'],
     [`${R}/src/components/home/News.vue`, 'first-home'],
+    // The first pages themselves join their own code; any other page stays apart.
+    [`${R}/src/pages/home/index/index.vue`, 'first-home'],
+    [`${R}/src/pages/me/login/login.vue`, 'first-login'],
     [`${R}/node_modules/vant/es/button/index.mjs`, 'first'],
     // Helpers loaded on first use: by the start, by the home, on a tap on the login; a page
     // loaded later stays apart.
@@ -82,6 +91,11 @@ describe('the first pages and what they load later', () => {
     [`${R}/src/utils/services/app.ts`, 'first-home-shared'],
     [`${R}/src/utils/services/account.ts`, 'app'],
     [`${R}/src/pages/dispatch/mapView.vue`, null],
+    // Loaded by the start for the login page (its operations, its services), or by the phone
+    // shells from their package: with the login's pieces, not where the home would fetch them.
+    [`${R}/src/toolkit/login.ts`, 'first-login-shared'],
+    [`${R}/src/platform/crypto.ts`, 'first-login-shared'],
+    [`${R}/src/utils/services/config.ts`, 'first-login-shared'],
     [`${R}/src/platform/toasts.ts`, null],
   ])('%s: %s', (id, group) => {
     expect(first.groupOf(id)).toBe(group)

@@ -2,8 +2,8 @@
 // round trip (six at a time), so a page that pulls 40 small chunks waits for seven of them. What
 // the start loads stays in the shell, and what the two first pages (home and login) need beyond it
 // stays as small as it was; the rest goes into a few chunks by what it is: Vant's common pieces,
-// its pickers, the app's own helpers and services, and the components of one subsystem. Pages stay
-// one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
+// its pickers, the app's own helpers and services, and the components of one subsystem. Pages but
+// the first two stay one chunk each, and the chart, map and pinyin libraries stay in chunks of their own.
 import type { Plugin } from 'vite'
 
 const normal = (id: string) => id.replace(/\\/g, '/')
@@ -18,7 +18,6 @@ const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
 const MAP_LIBRARY = /\/src\/components\/map\/(leafletMap|markerLayer|markerDiff|busGroups|trackLayer|trackChunks)\.ts$/
-const MAP_PAGE_STYLE = /\/src\/pages\/dispatch\/(mapView|lineView|trackPlayback|aroundView|findBus|busLocation)\.vue\?vue&type=style/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 
 /** The group a module joins, or null for the bundler's own splitting. */
@@ -29,8 +28,7 @@ export function groupOf(id: string): string | null {
   // The map library with what draws on it, loaded by the map once its frame stands; the frame, its
   // first tiles and the overlays' components go with the line components.
   if (/\/node_modules\/leaflet\//.test(p) || MAP_LIBRARY.test(p)) return 'map'
-  // The map pages' own styles too: one file fewer before each of them shows.
-  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView') || MAP_PAGE_STYLE.test(p)) return 'dispatch'
+  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView')) return 'dispatch'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'
@@ -60,10 +58,14 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
   // The app's helpers the start and the first pages load once shown (the location check, the
   // version check, an empty list's picture), by who loads them.
   const later = new Map<string, Set<string>>()
+  // The app's helpers the start loads on first use that need one first page's pieces, by that page.
+  const joins = new Map<string, string>()
   return {
     groupOf(id) {
       const by = users.get(id)
       const at = later.get(id)
+      const page = joins.get(id)
+      if (!by && page) return `first-${page}-shared`
       if (!by && at) {
         // What every start loads soon comes with "first"; what one signed-in first page loads
         // with its shared pieces; the rest (a tap on the signed-out page) stays where other pages find it.
@@ -84,6 +86,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
       buildEnd() {
         users.clear()
         later.clear()
+        joins.clear()
         const ids = new Map([...this.getModuleIds()].map((id) => [normal(id), id]))
         // What is loaded on first use from the start or a first page: other pages and the
         // native-only and library code keep their own chunks.
@@ -96,6 +99,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
             if (!p.includes('/src/pages/') && !PLATFORM_APART.test(p) && !p.includes('/node_modules/')) deferred.set(next, (deferred.get(next) ?? new Set()).add(by))
           }
         }
+        // A first page joins its own code: its component and styles cost no round trip of their own.
         for (const [name, page] of Object.entries(pages)) {
           const file = `/src${page}.vue`
           const seen = new Set<string>()
@@ -104,8 +108,7 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
             if (seen.has(id) || VANT_INDEX.test(p)) return
             seen.add(id)
             onFirstUse(id, name)
-            // The page itself stays its own chunk.
-            if (!p.endsWith(file) && !p.includes(`${file}?`)) users.set(id, (users.get(id) ?? new Set()).add(name))
+            users.set(id, (users.get(id) ?? new Set()).add(name))
             const component = ids.get(p.replace(VANT_STYLE, '$1/index$2'))
             if (component) walk(component)
             for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next)
@@ -131,7 +134,19 @@ export function firstPageModules(pages: Record<string, string>, signedOut?: stri
           if (component) walkStart(component)
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) walkStart(next)
         }
-        startLoads.forEach(walkStart)
+        // A helper the start loads for one first page (the login's services, its encryption) goes
+        // with that page's pieces: walked as the start's, they would land where both pages load them.
+        const pageOf = (id: string) => {
+          const by = users.get(id)
+          return by?.size === 1 ? [...by][0] : undefined
+        }
+        for (const id of startLoads) {
+          if (users.has(id) || groupOf(id) !== 'app') continue
+          const needs = new Set((this.getModuleInfo(id)?.importedIds ?? []).map(pageOf).filter((p) => p !== undefined))
+          if (needs.size === 1) joins.set(id, [...needs][0])
+        }
+        // The phone shells' own code comes from their package, where a chunk costs no round trip.
+        for (const id of startLoads) if (!users.has(id) && !joins.has(id) && !normal(id).includes('/src/platform/native/')) walkStart(id)
         for (const [first, origins] of deferred) {
           for (const by of origins) {
             const seen = new Set<string>()

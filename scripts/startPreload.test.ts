@@ -28,13 +28,19 @@ describe('first page chunks', () => {
     })
   })
 
-  it('puts the largest file first, so that its download starts at once', () => {
+  it('puts the largest file first, so that its download starts at once, then the smallest', () => {
     const sized = {
       ...bundle,
-      'assets/home.js': { ...bundle['assets/home.js'], code: 'x'.repeat(10) },
+      'assets/home.js': { ...bundle['assets/home.js'], imports: ['assets/vue.js', 'assets/swipe.js', 'assets/touch.js'], code: 'x'.repeat(900) },
       'assets/swipe.js': { ...bundle['assets/swipe.js'], code: 'x'.repeat(5000) },
+      'assets/touch.js': { ...bundle['assets/touch.js'], code: 'x'.repeat(10) },
     }
-    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/home.js'])
+    expect(pageFiles(sized, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/swipe.js', 'assets/touch.js', 'assets/home.js'])
+  })
+
+  it('finds a page that shares its chunk with other code', () => {
+    const joined = { ...bundle, 'assets/home.js': { ...bundle['assets/home.js'], facadeModuleId: null, moduleIds: ['/app/src/components/home/News.vue', '/app/src/pages/home/index/index.vue'] } }
+    expect(pageFiles(joined, 'assets/entry.js', '/pages/home/index/index').scripts).toEqual(['assets/home.js', 'assets/swipe.js'])
   })
 
   it('adds what the page waits for besides its own chunk, each file once', () => {
@@ -50,6 +56,7 @@ describe('the head script goes before the entry', () => {
   it.each([
     ['before the entry script', '<head><title>t</title><script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>', '<head><title>t</title><script>S</script>\n    <script type="module" src="/e.js"></script><link rel="stylesheet" href="/e.css"></head>'],
     ['before a stylesheet that comes first', '<head><link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <link rel="stylesheet" href="/e.css"><script type="module" src="/e.js"></script></head>'],
+    ['before a classic script, which would hold it until loaded', '<head><script src="/d.js"></script><script type="module" src="/e.js"></script></head>', '<head><script>S</script>\n    <script src="/d.js"></script><script type="module" src="/e.js"></script></head>'],
     ['at the end of the head without either', '<head><title>t</title></head>', '<head><title>t</title><script>S</script>\n</head>'],
   ])('%s', (_what, html, expected) => {
     expect(beforeEntry(html, '<script>S</script>')).toBe(expected)
@@ -84,7 +91,7 @@ function hints(token: string | null, hash: string): string[] {
 }
 
 describe('the start script in the page head', () => {
-  const HOME = ['preload /b-480.webp high', 'modulepreload /assets/home.js', 'modulepreload /assets/vant.js', 'preload /assets/home.css']
+  const HOME = ['modulepreload /assets/home.js', 'modulepreload /assets/vant.js', 'preload /assets/home.css', 'preload /b-480.webp high']
   const LOGIN = ['modulepreload /assets/login.js']
   const NOTICE = ['modulepreload /assets/notice.js', 'modulepreload /assets/vant.js', 'preload /assets/vant.css']
   it.each([

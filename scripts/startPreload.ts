@@ -18,6 +18,7 @@ interface OutChunk {
   type: 'chunk'
   fileName: string
   facadeModuleId?: string | null
+  moduleIds?: string[]
   imports: string[]
   code?: string
   viteMetadata?: { importedCss: Set<string> }
@@ -40,19 +41,27 @@ export function pageFiles(bundle: Record<string, { type: string }>, entry: strin
     visit(start)
     return seen
   }
-  const chunkOf = (source: string) => chunks.find((c) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(source))
+  // A first page's component shares a chunk with its own code: found by the modules it holds.
+  const holds = (c: OutChunk, source: string) => [c.facadeModuleId ?? '', ...(c.moduleIds ?? [])].some((id) => id.replace(/\\/g, '/').endsWith(source))
+  const chunkOf = (source: string) => chunks.find((c) => holds(c, source))
   const own = chunkOf(`/src${page}.vue`)
   if (!own) return { scripts: [], styles: [] }
   const shell = closure(entry)
   const wanted = [own, ...also.map(chunkOf)].filter((c): c is OutChunk => !!c)
-  // The largest first: on six connections the long download starts at once, the small ones around it.
+  // The largest first, so that its long download starts at once, then the smallest: on six
+  // connections they are done soonest and leave theirs to the files that did not get one.
   const size = (n: string) => byName.get(n)?.code?.length ?? 0
-  const files = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
+  const [largest, ...rest] = [...new Set(wanted.flatMap((c) => [...closure(c.fileName)]))].filter((n) => !shell.has(n)).sort((a, b) => size(b) - size(a))
+  const files = largest === undefined ? [] : [largest, ...rest.sort((a, b) => size(a) - size(b))]
   const styles = files.flatMap((n) => [...(byName.get(n)!.viteMetadata?.importedCss ?? [])])
   return { scripts: files, styles: [...new Set(styles)] }
 }
 
-/** The head script: picks the page as the start does, then adds the hints of its files. */
+/**
+ * The head script: picks the page as the start does, then adds the hints of its files, the
+ * pictures last: the page cannot show them before its code is in, and among the first six
+ * requests a picture would hold back a chunk.
+ */
 export function preloadScript(base: string, pages: Record<string, FirstLoad>): string {
   // Each file named once, the pages by number: the table is read on every start.
   const files = [...new Set(Object.values(pages).flatMap((f) => [...f.scripts, ...f.styles]))]
@@ -62,16 +71,17 @@ export function preloadScript(base: string, pages: Record<string, FirstLoad>): s
   return `(function(){try{var F=${q(files)},P=${q(table)},I=${q(images)},h=location.hash.slice(1).split('?')[0],v=localStorage.getItem(${q(TOKEN_KEY)}),signed=!!v&&v!=='null'&&v!=='""',d=document.head;
 var p=h&&h!==${q(HOME_PAGE)}&&P[h]?h:signed&&h!==${q(LOGIN_PAGE)}?${q(HOME_PAGE)}:${q(LOGIN_PAGE)};
 function l(r,u,a){var e=document.createElement('link');e.rel=r;e.href=u;for(var k in a)e.setAttribute(k,a[k]);d.appendChild(e)}
-(I[p]||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)});
-(P[p]||[]).forEach(function(n){var u=${q(base)}+F[n];if(/\\.css$/.test(u))l('preload',u,{as:'style',crossorigin:''});else l('modulepreload',u,{})})}catch(e){}})()`
+(P[p]||[]).forEach(function(n){var u=${q(base)}+F[n];if(/\\.css$/.test(u))l('preload',u,{as:'style',crossorigin:''});else l('modulepreload',u,{})});
+(I[p]||[]).forEach(function(i){var a={as:'image',imagesrcset:i.srcset,imagesizes:i.sizes,fetchpriority:'high'};if(i.type)a.type=i.type;l('preload',i.srcset.split(' ')[0],a)})}catch(e){}})()`
 }
 
 /**
- * Puts the head script before the entry's script and stylesheet: an inline script after a
- * stylesheet waits until that stylesheet has loaded, and the hints would go out only then.
+ * Puts the head script before every other script and stylesheet: an inline script after a
+ * stylesheet waits until that stylesheet has loaded, and one after a classic script until that
+ * script has loaded and run; the hints would go out a round trip late.
  */
 export function beforeEntry(html: string, script: string): string {
-  const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+  const at = html.search(/<script\b|<link rel="stylesheet"/)
   return at < 0 ? html.replace('</head>', `${script}\n</head>`) : `${html.slice(0, at)}${script}\n    ${html.slice(at)}`
 }
 

@@ -1,4 +1,4 @@
-// Where each page's code is: every page is its own chunk, fetched when the page first opens.
+// Where each page's code is: each page is fetched when it first opens (its own chunk, or the first pages' chunk of their own code).
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>

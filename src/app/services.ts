@@ -13,7 +13,7 @@ import { on } from '@/platform/events'
 import { BEFORE_RESTART } from '@/platform/navigation'
 import { http, type HttpClient } from '@/utils/http'
 import { installToolkit, type Toolkit } from '@/toolkit'
-import { setRsaPublicKey } from '@/utils/crypto'
+import { setRsaPublicKey } from '@/utils/serverKey'
 import { getBusField, getBusNo, getBusTitle } from '@/utils/bus'
 import { getImgSrc } from '@/store/image'
 

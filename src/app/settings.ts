@@ -1,5 +1,5 @@
 import { send, TransportError } from '@/platform/transport'
-import { KeyUnavailableError } from '@/utils/crypto'
+import { KeyUnavailableError } from '@/utils/serverKey'
 import { storage } from '@/platform/storage'
 
 /** Operator settings, read at start from app-config.json next to index.html. */

@@ -13,7 +13,7 @@ import { normalizeSettings, readServerKey, readSettingsFile, withServerSettings,
 import { storage } from '@/platform/storage'
 import { appConfig, BASE_URL_KEY, onServerChange } from '@/store/appConfig'
 import { pageOrigin } from '@/platform/transport'
-import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/crypto'
+import { refreshRsaPublicKey, setRsaKeySource } from '@/utils/serverKey'
 import { createServices, type Services } from './services'
 import { installImageFallback } from './imageFallback'
 import { followDisplayOf } from '@/store/display'

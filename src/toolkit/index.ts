@@ -6,7 +6,24 @@ import { config, getConfig, setConfig } from './config'
 import { toolkitHttp } from './request'
 import { dict, getDict } from './dict'
 import { btnAuth } from './btnAuth'
-import { loginOperations } from './login'
+import { loadCode } from '@/platform/codeLoad'
+
+type LoginOperations = (typeof import('./login'))['loginOperations']
+
+// The login code and its encryption come with the first login: a start on the home page never needs them.
+const loginCode = () => loadCode(() => import('./login'))
+function later<K extends keyof LoginOperations>(name: K): LoginOperations[K] {
+  return ((...args: unknown[]) => loginCode().then((m) => (m.loginOperations[name] as (...a: unknown[]) => Promise<unknown>)(...args))) as LoginOperations[K]
+}
+const loginOperations: LoginOperations = {
+  loginPassword: later('loginPassword'),
+  loginMobile: later('loginMobile'),
+  loginWechat: later('loginWechat'),
+  bindWechat: later('bindWechat'),
+  bindPhone: later('bindPhone'),
+  phoneCode: later('phoneCode'),
+  jcaptcha: later('jcaptcha'),
+}
 
 /** Loads dictionaries and button rights without waiting for them, then tells the app. */
 export function initPublicData(): void {
@@ -27,7 +44,7 @@ export const $kl = {
     post: (path: string, fields: Record<string, unknown>) => toolkitHttp.postForm(path, fields),
   },
   initPublicData,
-  // ---- login operations: the members of ./login.ts are spread in here ----
+  // ---- login operations: the members of ./login.ts, each loading it on first use ----
   login: {
     ...loginOperations,
   },

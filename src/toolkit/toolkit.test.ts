@@ -41,6 +41,15 @@ describe('installToolkit', () => {
   })
 })
 
+describe('login operations', () => {
+  it('load the login code on first use and answer as it does', async () => {
+    serve({ '/jcaptcha': { body: JSON.stringify({ __token: 't', verify: 'data:image/png;base64,AA' }) } })
+    await expect($kl.login.jcaptcha()).resolves.toEqual({ __token: 't', verify: 'data:image/png;base64,AA' })
+    serve({ '/jcaptcha': { body: '{}' } })
+    await expect($kl.login.jcaptcha()).rejects.toThrow()
+  })
+})
+
 describe('Toolkit client', () => {
   it('writes accept-language in lower case and sends the token on public paths too', async () => {
     memory.data.set(TokenKey, JSON.stringify({ accessToken: 'k' }))

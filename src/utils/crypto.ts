@@ -1,77 +1,12 @@
 // Credential encryption with the server's RSA public key, long texts in segments.
 import { base64Encode, parseRsaPublicKey, rsaPkcs1Encrypt, utf8Encode } from '@/platform/crypto'
+import { getRsaPublicKey, settledKey } from './serverKey'
 
-let publicKey = ''
-// The chosen server's key while it is being read; the last one asked for wins.
-let pending: Promise<string> | undefined
-let generation = 0
-// Why the last read gave no key, when it could say more than that.
-let failure: KeyUnavailableError | undefined
+export { getRsaPublicKey, KEY_UNAVAILABLE, KeyUnavailableError, refreshRsaPublicKey, setRsaKeySource, setRsaPublicKey } from './serverKey'
 
-/**
- * The key of the server the app talks to (one line of Base64 SPKI), or a promise of it while that
- * server's key is being read (the server address changed): logins wait for it.
- */
-export function setRsaPublicKey(key: string | Promise<string>): void {
-  const own = ++generation
-  failure = undefined
-  if (typeof key === 'string') {
-    publicKey = key
-    pending = undefined
-    return
-  }
-  const settle = (k: string, why?: unknown) => {
-    if (own === generation) {
-      publicKey = k
-      pending = undefined
-      failure = why instanceof KeyUnavailableError ? why : undefined
-    }
-    return k
-  }
-  pending = key.then(
-    (k) => settle(k),
-    (e: unknown) => settle('', e),
-  )
-}
-
-export function getRsaPublicKey(): string {
-  return publicKey
-}
-
-export const KEY_UNAVAILABLE = '无法获取服务器的登录密钥，请检查服务地址'
-
-/** No key of the chosen server: credentials encrypted with another one would be unreadable there. */
-export class KeyUnavailableError extends Error {
-  override name = 'KeyUnavailableError'
-  constructor(message = KEY_UNAVAILABLE) {
-    super(message)
-  }
-}
-
-let source: (() => Promise<string>) | undefined
-
-/** How the current server's key is read again (set at start). */
-export function setRsaKeySource(read: (() => Promise<string>) | undefined): void {
-  source = read
-}
-
-/** Reads the current server's key again; logins wait for it. */
-export function refreshRsaPublicKey(): void {
-  if (source) setRsaPublicKey(source())
-}
-
-/**
- * The key for the next credential encryption, once it is known. Without one it is read once more
- * (the server may have been out of reach when it was chosen); fails when there is still none.
- */
-export async function serverKey(): Promise<string> {
-  while (pending) await pending
-  if (!usable(publicKey) && source) {
-    refreshRsaPublicKey()
-    while (pending) await pending
-  }
-  if (!usable(publicKey)) throw failure ?? new KeyUnavailableError()
-  return publicKey
+/** The key for the next credential encryption, once it is known and usable (see `settledKey`). */
+export function serverKey(): Promise<string> {
+  return settledKey(usable)
 }
 
 function usable(key: string): boolean {
@@ -121,7 +56,7 @@ export function splitSegments(text: string): string[] {
 }
 
 /** Base64 of the PKCS#1 v1.5 ciphertext blocks of the text's segments; "" when encryption fails. */
-export function rsaEncrypt(text: string, key: string = publicKey): string {
+export function rsaEncrypt(text: string, key: string = getRsaPublicKey()): string {
   try {
     if (typeof text !== 'string' || !key) return ''
     const blocks = splitSegments(text).map((segment) => rsaPkcs1Encrypt(key, utf8Encode(segment)))
