@@ -7,7 +7,8 @@
 // - Lighthouse performance (mobile preset). Where Lighthouse's largest paint is the launch screen,
 //   the score is taken again with the page's own largest paint (its first element outside the
 //   launch screen, from the 150 ms run) in place of it, and marked "*";
-// - on map pages, the tiles asked for until the network is quiet and those no longer on the map.
+// - on map pages, the tiles asked for until the network is quiet and those no longer on the map
+//   (Leaflet's, or the first view's drawn before Leaflet came).
 // Goals: every page shown within 3.0 s on slow 4G (login and home within 2.0 s), no page over 25
 // files before it shows, no tile thrown away, every Lighthouse score >= 95.
 // BENCH_DIST=<folder of a build> skips the build; BENCH_PAGES=<text,...> only the pages whose path
@@ -142,7 +143,7 @@ async function load(context: BrowserContext, address: string, network: typeof SL
         ownLcp: (window as { benchLcp?: number }).benchLcp ?? Number.NaN,
         ...(() => {
           const asked = new Set((performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => e.name).filter((n) => /\/tiles\/\d+\//.test(n)))
-          const shown = new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src))
+          const shown = new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile, img.map-view__tile')].map((i) => i.src))
           return { tiles: asked.size, tilesDropped: [...asked].filter((n) => !shown.has(n)).length }
         })(),
       }

@@ -5,12 +5,19 @@ const R = '/app'
 
 describe('chunk groups', () => {
   it.each([
-    // The libraries only some pages load never join a shared chunk (the map's comes with the map pages).
+    // The libraries only some pages load never join a shared chunk; the map's takes what draws with
+    // it, the map's frame and what needs no Leaflet go with the line components.
     [`${R}/node_modules/echarts/lib/chart/line.js`, null],
     [`${R}/node_modules/zrender/lib/zrender.js`, null],
     [`${R}/node_modules/pinyin-pro/dist/index.mjs`, null],
     [`${R}/node_modules/leaflet/dist/leaflet-src.js`, 'map'],
-    [`${R}/src/components/map/MapView.vue?vue&type=script&setup=true&lang.ts`, 'map'],
+    [`${R}/src/components/map/leafletMap.ts`, 'map'],
+    [`${R}/src/components/map/markerLayer.ts`, 'map'],
+    [`${R}/src/components/map/MapView.vue?vue&type=script&setup=true&lang.ts`, 'dispatch'],
+    [`${R}/src/components/map/MapMarkers.vue`, 'dispatch'],
+    [`${R}/src/components/map/LineMapFrame.vue`, 'dispatch'],
+    [`${R}/src/utils/map/tileView.ts`, 'dispatch'],
+    [`${R}/src/utils/map/overlays.ts`, 'app'],
     // Vant: its helpers and the feedback pieces apart from the rest, the pickers (with the tabs they
     // are made of) and the calendar apart from the common pieces; the picture viewer on first use.
     [`${R}/node_modules/vant/es/toast/function-call.mjs`, 'vant-base'],

@@ -22,6 +22,7 @@ const VANT_CALENDAR = 'calendar'
 const VANT_INDEX = /\/node_modules\/vant\/es\/index\.m?js$/
 // A Vant component's style import, beside which the resolver imports the component from the index.
 const VANT_STYLE = /(\/node_modules\/vant\/es\/[^/]+)\/style\/index(\.m?js)$/
+const MAP_LIBRARY = /\/src\/components\/map\/(leafletMap|markerLayer|markerDiff|busGroups|trackLayer|trackChunks)\.ts$/
 const PLATFORM_APART = /\/src\/platform\/(native\/|aes|media|imagePreview|inputDialog|toasts|dialogs)/
 // The helpers of the home's and the login's own code that other pages import (the notice's banner,
 // the report's chart loader, the account pages' form rules): with the app's, so that those pages
@@ -40,8 +41,10 @@ export function groupOf(id: string): string | null {
     if (VANT_BASE.has(vant[1]) || p.includes('/node_modules/@vant/')) return 'vant-base'
     return VANT_PICKERS.has(vant[1]) ? 'vant-picker' : vant[1] === VANT_CALENDAR ? 'vant-calendar' : 'vant'
   }
-  // The map library with every map component: a map page asks for it with the page.
-  if (/\/node_modules\/leaflet\//.test(p) || p.includes('/src/components/map/')) return 'map'
+  // The map library with what draws on it, loaded by the map once its frame stands; the frame, its
+  // first tiles and the overlays' components go with the line components.
+  if (/\/node_modules\/leaflet\//.test(p) || MAP_LIBRARY.test(p)) return 'map'
+  if (p.includes('/src/components/map/') || p.includes('/src/utils/map/tileView')) return 'dispatch'
   if (p.includes('/node_modules/')) return null
   // Pictures imported by the line components.
   if (p.startsWith('/static/dispatch/')) return 'dispatch'

@@ -452,6 +452,66 @@ describe('map pages at phone size', () => {
     await e2e.shot('streets under the line')
   })
 
+  // The map library's chunk (not a page's, such as mapView-*.js) held back until released.
+  async function holdLeaflet(page: Page): Promise<() => void> {
+    let release!: () => void
+    const released = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/map-[\w-]{8}\.js$/, async (route) => {
+      await released
+      await route.continue()
+    })
+    return release
+  }
+
+  /** Where each shown tile lies, by address: the drawn-first pictures, or Leaflet's. */
+  const tileBoxes = (page: Page, selector: string) =>
+    front(page)
+      .locator(selector)
+      .evaluateAll((imgs) =>
+        Object.fromEntries(
+          (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth).map((i) => {
+            const r = i.getBoundingClientRect()
+            return [i.src, [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10)]
+          }),
+        ),
+      )
+
+  it.each([
+    ['线路查看', '/pages/dispatch/lineView', 'light'],
+    ['地图视图', '/pages/dispatch/mapView', 'dark'],
+    ['轨迹回放', '/pages/dispatch/trackPlayback', 'light'],
+    ['查找车辆', '/pages/dispatch/findBus', 'dark'],
+    ['周边车辆', '/pages/dispatch/aroundView', 'light'],
+  ] as const)('%s (%s) shows its frame and first tiles before Leaflet, which takes them over where they lie, %s', async (entry, path, theme) => {
+    await e2e.page.setViewportSize(PHONE)
+    await e2e.page.emulateMedia({ colorScheme: theme })
+    await e2e.context.grantPermissions(['geolocation'])
+    await e2e.context.setGeolocation({ longitude: GPS_LNG, latitude: GPS_LAT })
+    const asked = new Map<string, number>()
+    e2e.page.on('request', (r) => {
+      if (/\/tiles\/\d+\//.test(r.url())) asked.set(r.url(), (asked.get(r.url()) ?? 0) + 1)
+    })
+    const release = await holdLeaflet(e2e.page)
+    const page = await fromWorkMenu(entry, path)
+    const preview = '.map-view__preview img.map-view__tile'
+    await expect.poll(async () => Object.keys(await tileBoxes(page, preview)).length, { timeout: 15_000 }).toBeGreaterThan(3)
+    expect(await front(page).locator('.leaflet-container').count()).toBe(0)
+    if (theme === 'dark') expect(await front(page).locator(preview).first().evaluate((i) => getComputedStyle(i).filter)).toMatch(/invert/)
+    await page.waitForTimeout(300)
+    const before = await tileBoxes(page, preview)
+    await e2e.shot(`${entry} before Leaflet, ${theme}`)
+
+    release()
+    await front(page).locator('.leaflet-container').waitFor()
+    await expect.poll(() => front(page).locator('.map-view__preview').count()).toBe(0)
+    await page.waitForLoadState('networkidle')
+    const after = await tileBoxes(page, 'img.leaflet-tile')
+    // Every picture drawn first is one of Leaflet's now, in the same place.
+    for (const [url, box] of Object.entries(before)) expect(after[url], url).toEqual(box)
+    await e2e.shot(`${entry} with Leaflet, ${theme}`)
+    expect([...asked].filter(([, n]) => n > 1)).toEqual([])
+  })
+
   it('names a tapped station with its line, and every station at close zoom', async () => {
     await e2e.page.setViewportSize(PHONE)
     const line = await firstLine()

@@ -2,11 +2,14 @@
 import { inject, provide, type InjectionKey, type ShallowRef } from 'vue'
 import type * as Leaflet from 'leaflet'
 import type { MarkerLayer, MarkerLayerOptions } from './markerLayer'
+import type { TrackLayer } from './trackLayer'
 import type { MapMarker } from '../../utils/map/types'
 
 export interface MapContext {
-  L: typeof Leaflet
-  /** Set once the map exists (after MapView is mounted). */
+  /** Leaflet and the layers drawn with it: they come with the map, so read them once `map` is set. */
+  readonly L: typeof Leaflet
+  readonly layers: { MarkerLayer: typeof MarkerLayer; TrackLayer: typeof TrackLayer }
+  /** Set once the map exists (Leaflet loaded and MapView mounted). */
   map: ShallowRef<Leaflet.Map | null>
   /** Panes in drawing order: parks under the route, the route's arrows, the played track, stretches marked on it. */
   pane(name: PaneName): { pane: string; renderer: Leaflet.Renderer } | undefined
