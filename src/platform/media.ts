@@ -1,5 +1,7 @@
 import { holdBackKey } from './navigation'
 import { loadCode } from './codeLoad'
+import { toast } from './feedback'
+import { PICTURE_CODE_FAILED } from './mediaText'
 
 const loadImagePreview = () => import('./imagePreview')
 
@@ -145,6 +147,7 @@ export function previewImage(urls: string[], current?: string | number): void {
     (e) => {
       console.error('[preview] load', e)
       release()
+      if (!cancelled) toast(PICTURE_CODE_FAILED)
     },
   )
 }
